@@ -1,0 +1,10 @@
+// Runs the Playwright browser tests on the Chromium found on this machine.
+import { spawnSync } from 'node:child_process';
+import { findChromium } from './find-chromium.mjs';
+
+const chrome = findChromium();
+const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, CHROME_PATH: chrome },
+});
+process.exit(r.status ?? 1);

@@ -1,0 +1,10 @@
+// The fake account server: the /api/ paths of the account server, in memory.
+// Each group of paths lives in tests/support/account/<group>.ts and is installed here.
+import { FakeServer } from './fake-http';
+import { installBase } from './account/base';
+
+export function createAccountServer(): FakeServer {
+  const s = new FakeServer('account');
+  installBase(s);
+  return s;
+}

@@ -1,0 +1,12 @@
+// The fake IPTV provider: M3U and XMLTV files, the Xtream player API and stream routes.
+// Each group of routes lives in tests/support/provider/<group>.ts and is installed here.
+import { FakeServer } from './fake-http';
+import { installFiles } from './provider/files';
+
+export function createProviderServer(): FakeServer {
+  // Providers answer without CORS headers unless a route adds them: a browser page
+  // then needs another route (the proxy), as with many real providers.
+  const s = new FakeServer('provider', true);
+  installFiles(s);
+  return s;
+}

@@ -1,0 +1,23 @@
+// Starts the page server, the fake account server and the fake provider together, for
+// the browser tests and for trying sync and casting by hand (`npm run fake-server`).
+import { createAccountServer } from './account-server';
+import { createProviderServer } from './provider-server';
+import { startStatic } from './static-server.mjs';
+
+const webPort = Number(process.env.WEB_PORT || 8190);
+const accountPort = Number(process.env.ACCOUNT_PORT || 8191);
+const providerPort = Number(process.env.PROVIDER_PORT || 8192);
+
+async function main(): Promise<void> {
+  await startStatic(webPort);
+  const account = await createAccountServer().listen(accountPort);
+  const provider = await createProviderServer().listen(providerPort);
+  console.log(`page:           http://127.0.0.1:${webPort}/`);
+  console.log(`account server: ${account.url}`);
+  console.log(`provider:       ${provider.url}`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

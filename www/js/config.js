@@ -1,0 +1,1 @@
+window.TARVO_CONFIG = { syncUrl: "" };
