@@ -9,7 +9,7 @@ const accountPort = Number(process.env.ACCOUNT_PORT || 8191);
 const providerPort = Number(process.env.PROVIDER_PORT || 8192);
 
 async function main(): Promise<void> {
-  await startStatic(webPort);
+  await startStatic(webPort, '127.0.0.1', { withHarness: true });
   const account = await createAccountServer().listen(accountPort);
   const provider = await createProviderServer().listen(providerPort);
   console.log(`page:           http://127.0.0.1:${webPort}/`);

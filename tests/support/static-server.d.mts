@@ -1,2 +1,2 @@
 import type { Server } from 'node:http';
-export function startStatic(port: number, host?: string): Promise<Server>;
+export function startStatic(port: number, host?: string, opts?: { withHarness?: boolean }): Promise<Server>;

@@ -4,7 +4,10 @@ import { createServer } from 'node:http';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const www = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'www');
+const here = dirname(fileURLToPath(import.meta.url));
+const www = join(here, '..', '..', 'www');
+// Test pages (tests/support/harness/) are served under /__harness/ by the test server only.
+const harness = join(here, 'harness');
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -17,12 +20,17 @@ const types = {
   '.woff2': 'font/woff2',
 };
 
-export function startStatic(port, host = '127.0.0.1') {
+export function startStatic(port, host = '127.0.0.1', { withHarness = false } = {}) {
   const server = createServer((req, res) => {
     let path = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);
     if (path.endsWith('/')) path += 'index.html';
-    const file = normalize(join(www, path));
-    if (!file.startsWith(www)) {
+    let base = www;
+    if (withHarness && path.startsWith('/__harness/')) {
+      base = harness;
+      path = path.slice('/__harness'.length);
+    }
+    const file = normalize(join(base, path));
+    if (!file.startsWith(base)) {
       res.writeHead(403).end();
       return;
     }
