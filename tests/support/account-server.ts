@@ -2,9 +2,13 @@
 // Each group of paths lives in tests/support/account/<group>.ts and is installed here.
 import { FakeServer } from './fake-http';
 import { installBase } from './account/base';
+import { installDiag } from './account/diag';
+import { installProxy } from './account/proxy';
 
 export function createAccountServer(): FakeServer {
   const s = new FakeServer('account');
   installBase(s);
+  installDiag(s);
+  installProxy(s);
   return s;
 }

@@ -41,7 +41,7 @@ const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PUT, DELETE, PATCH, OPTIONS',
   'access-control-allow-headers':
-    'Authorization, Content-Type, X-Brivet-Device, X-Brivet-Name, X-Brivet-Model, X-Brivet-Platform, X-Brivet-Version, X-Brivet-Lang, X-Brivet-Target, X-Brivet-Key, X-Brivet-Os',
+    'Authorization, Content-Type, X-Brivet-Device, X-Brivet-Info',
   'access-control-expose-headers': '*',
   'access-control-max-age': '600',
 };

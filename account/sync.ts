@@ -1,0 +1,245 @@
+// The one client of the account server: where it is, the account key, the identity this
+// device shows it, and `req`, through which every account-server call goes.
+// Header values never carry raw outside text: they are reduced to printable ASCII first.
+
+import { I18n, t } from '../core/i18n';
+import { Platform } from '../core/platform';
+import { Store } from '../core/store';
+import { HttpError, U } from '../core/util';
+
+export type SyncStatus = 'unavailable' | 'off' | 'syncing' | 'ok' | 'error';
+
+/** Default device names by platform name; not translated. */
+const DEVICE_NAMES: Record<string, string> = {
+  tizen: 'Samsung TV',
+  webos: 'LG TV',
+  androidtv: 'Android TV',
+  ios: 'iPhone / iPad',
+  android: 'Android',
+  browser: 'Web browser',
+};
+
+const APPLE_MODELS = new Map<string, string>(Object.entries({
+  'iPhone12,1': 'iPhone 11',
+  'iPhone12,3': 'iPhone 11 Pro',
+  'iPhone12,5': 'iPhone 11 Pro Max',
+  'iPhone12,8': 'iPhone SE (2nd gen)',
+  'iPhone13,1': 'iPhone 12 mini',
+  'iPhone13,2': 'iPhone 12',
+  'iPhone13,3': 'iPhone 12 Pro',
+  'iPhone13,4': 'iPhone 12 Pro Max',
+  'iPhone14,4': 'iPhone 13 mini',
+  'iPhone14,5': 'iPhone 13',
+  'iPhone14,2': 'iPhone 13 Pro',
+  'iPhone14,3': 'iPhone 13 Pro Max',
+  'iPhone14,6': 'iPhone SE (3rd gen)',
+  'iPhone14,7': 'iPhone 14',
+  'iPhone14,8': 'iPhone 14 Plus',
+  'iPhone15,2': 'iPhone 14 Pro',
+  'iPhone15,3': 'iPhone 14 Pro Max',
+  'iPhone15,4': 'iPhone 15',
+  'iPhone15,5': 'iPhone 15 Plus',
+  'iPhone16,1': 'iPhone 15 Pro',
+  'iPhone16,2': 'iPhone 15 Pro Max',
+  'iPhone17,3': 'iPhone 16',
+  'iPhone17,4': 'iPhone 16 Plus',
+  'iPhone17,1': 'iPhone 16 Pro',
+  'iPhone17,2': 'iPhone 16 Pro Max',
+  'iPhone17,5': 'iPhone 16e',
+}));
+
+/** First match wins: an Edge agent also names Chrome, a Chrome agent also names Safari. */
+const BROWSERS: Array<[string, string]> = [
+  ['Edg/', 'Edge'],
+  ['Firefox/', 'Firefox'],
+  ['Chrome/', 'Chrome'],
+  ['Safari/', 'Safari'],
+];
+
+/** First match wins: an iPhone agent also names Mac OS X, an Android agent also names Linux. */
+const SYSTEMS: Array<[string, string]> = [
+  ['iPhone', 'iPhone'],
+  ['iPad', 'iPad'],
+  ['Android', 'Android'],
+  ['Mac OS X', 'Mac'],
+  ['Windows', 'Windows'],
+  ['Linux', 'Linux'],
+];
+
+const TIMEOUT = 20000;
+
+/** A header value that every HTTP stack accepts: printable ASCII, anything else percent-encoded. */
+export function headerValue(v: unknown): string {
+  return String(v ?? '').replace(/[^\x20-\x7e]/gu, (ch) => {
+    try {
+      return encodeURIComponent(ch);
+    } catch {
+      return '%EF%BF%BD'; // a lone surrogate has no UTF-8 form
+    }
+  });
+}
+
+function config(): Record<string, any> {
+  const c = (globalThis as any).TARVO_CONFIG;
+  return c && typeof c === 'object' ? c : {};
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+export const Sync = {
+  status: 'off' as SyncStatus,
+  lastSync: 0,
+  listeners: [] as Array<(s: SyncStatus) => void>,
+  _poll: null as ReturnType<typeof setInterval> | null,
+  _push: null as ReturnType<typeof setTimeout> | null,
+  _modelAsked: false,
+
+  url(): string {
+    const u = text(Store.get('syncUrl', '')) || text(config().syncUrl);
+    return u.endsWith('/') ? u.slice(0, -1) : u;
+  },
+
+  token(): string {
+    return text(Store.get('syncToken', ''));
+  },
+
+  available(): boolean {
+    return Sync.url() !== '';
+  },
+
+  enabled(): boolean {
+    return Sync.url() !== '' && Sync.token() !== '';
+  },
+
+  deviceId(): string {
+    let id = text(Store.get('deviceId', ''));
+    if (!id) {
+      id = U.uid();
+      Store.set('deviceId', id);
+    }
+    return id;
+  },
+
+  deviceName(): string {
+    const own = text(Store.get('deviceName', ''));
+    if (own) return own;
+    if (Platform.name === 'android' && Platform.isApp) return 'Android phone / tablet';
+    return DEVICE_NAMES[Platform.name] || DEVICE_NAMES.browser;
+  },
+
+  /** Value of `X-Brivet-Device`: id, name and platform joined by ";". */
+  deviceHeader(): string {
+    return headerValue(Sync.deviceId() + ';' + Sync.deviceName() + ';' + Platform.name);
+  },
+
+  model(): string {
+    const stored = text(Store.get('devModel', ''));
+    if (stored) return stored;
+    if (!Sync._modelAsked) {
+      Sync._modelAsked = true;
+      void Sync.detectModel();
+    }
+    return Platform.name === 'browser' ? Sync.browserModel() : '';
+  },
+
+  info(): string {
+    const model = Sync.model()
+      .replace(/[|;\r\n]/g, ' ')
+      .slice(0, 60);
+    const lang = text(I18n.lang) || (typeof navigator !== 'undefined' ? text(navigator.language) : '');
+    return model + '|' + lang + '|' + text((globalThis as any).TARVO_VERSION);
+  },
+
+  browserModel(ua: string = typeof navigator !== 'undefined' ? text(navigator.userAgent) : ''): string {
+    const browser = BROWSERS.find(([k]) => ua.includes(k))?.[1] || 'Browser';
+    const system = SYSTEMS.find(([k]) => ua.includes(k))?.[1];
+    return system ? browser + ' on ' + system : browser;
+  },
+
+  /** Asks the first device-information source offered; stores `devModel`. Never rejects. */
+  async detectModel(): Promise<void> {
+    try {
+      const g = globalThis as any;
+      const nat = Platform.native() as any;
+      let model = '';
+      if (nat && typeof nat.deviceInfo === 'function') {
+        let r = await nat.deviceInfo();
+        if (typeof r === 'string') {
+          try {
+            r = JSON.parse(r);
+          } catch {
+            r = {};
+          }
+        }
+        if (!r || typeof r !== 'object') r = {};
+        if (r.machine) model = Sync.appleModel(text(r.machine));
+        else model = text(r.name) || (text(r.maker) + ' ' + text(r.model)).trim();
+      } else if (Platform.isTizen && g.webapis?.productinfo) {
+        const p = g.webapis.productinfo;
+        model = 'Samsung TV ' + text(typeof p.getRealModel === 'function' ? p.getRealModel() : p.getModel());
+      } else if (Platform.isWebOS && typeof g.webOS?.deviceInfo === 'function') {
+        const d: any = await new Promise((resolve) => g.webOS.deviceInfo(resolve));
+        model = 'LG TV ' + text(d?.modelName);
+      }
+      if (model) Store.set('devModel', model.slice(0, 60));
+    } catch {
+      /* the model stays as it was */
+    }
+  },
+
+  appleModel(id: string): string {
+    const known = APPLE_MODELS.get(id);
+    if (known) return known;
+    if (id.startsWith('iPad')) return 'iPad (' + id + ')';
+    if (id.startsWith('iPhone')) return 'iPhone (' + id + ')';
+    return id;
+  },
+
+  authHeader(): Record<string, string> {
+    const key = Sync.token();
+    if (!key) return {};
+    return {
+      Authorization: 'Bearer ' + headerValue(key),
+      'X-Brivet-Device': Sync.deviceHeader(),
+      'X-Brivet-Info': headerValue(Sync.info()),
+    };
+  },
+
+  /** JSON in and out; rejects with the `HttpError` of `http` unchanged. */
+  req(method: string, path: string, body?: unknown, auth?: boolean): Promise<any> {
+    const base = Sync.url();
+    // Without an account server there is nowhere to send it.
+    if (!base) return Promise.reject(new HttpError(t('Network error — check the address and your connection')));
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (auth !== false) Object.assign(headers, Sync.authHeader());
+    else headers['X-Brivet-Device'] = Sync.deviceHeader();
+    headers['X-Brivet-Info'] = headerValue(Sync.info());
+    return U.http(base + path, {
+      method,
+      headers,
+      body: body === undefined || body === null ? null : JSON.stringify(body),
+      json: true,
+      timeout: TIMEOUT,
+    });
+  },
+
+  setStatus(s: SyncStatus): void {
+    Sync.status = s;
+    for (const f of Sync.listeners) f(s);
+  },
+
+  onStatus(f: (s: SyncStatus) => void): void {
+    Sync.listeners.push(f);
+  },
+
+  email(): string {
+    return Sync.enabled() ? text(Store.get('email', '')) : '';
+  },
+
+  prettyKey(key?: string): string {
+    const k = text(key) || Sync.token();
+    return (k.match(/.{1,4}/g) || []).join('-');
+  },
+};

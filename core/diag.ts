@@ -1,0 +1,237 @@
+// The support log: recent English lines with credentials removed, and the support reports
+// (manual through a dialog, automatic after notable events) sent to the account server.
+// Nothing enters a line or a report before `redact`; the log is never stored.
+
+import { Sync } from '../account/sync';
+import { Lib } from '../sources/lib';
+import { Dialog, type DialogButton, type DialogOptions } from './dialog';
+import { I18n, t } from './i18n';
+import { Optional } from './optional';
+import { Platform } from './platform';
+import { State } from './state';
+import { Store } from './store';
+import { Toast } from './toast';
+import { HttpError, U } from './util';
+
+/** A user name and password whose every occurrence is masked. */
+export interface Secret {
+  user?: string;
+  pass?: string;
+}
+
+const MAX_LINES = 600;
+const DROP_LINES = 100;
+const MAX_CHARS = 1500;
+const AUTO_LINES = 250;
+const AUTO_DELAY = 1500;
+const TIMEOUT = 20000;
+/** Used when no account server is configured; empty: then no report is sent at all. */
+const DEFAULT_URL = '';
+const EMAIL_OK = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+
+/** Positional forms, masked whatever the length of the value. Order matters little: each keeps its own name. */
+const MASKS: Array<[RegExp, string]> = [
+  [/(username|password|user|pass|token)=[^&\s"'<]+/gi, '$1=***'],
+  [/(zt=)[^&\s"'<]+/gi, '$1***'],
+  [/([a-z][a-z0-9+.-]*:\/\/)[^\s/?#"'<>]+@/gi, '$1***@'],
+  [/\/(live|movie|series|timeshift)\/[^/\s?#"'<>]+\/[^/\s?#"'<>]+/gi, '/$1/***/***'],
+  [/\b(Bearer\s+)[^\s"'<>,;]+/gi, '$1***'],
+  [/aHR0[A-Za-z0-9_+/=-]{12,}/g, '(address hidden)'],
+];
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+function replaceAll(s: string, find: string, by: string): string {
+  return s.split(find).join(by);
+}
+
+function queryValue(url: string, name: string): string[] {
+  const m = new RegExp('[?&]' + name + '=([^&#]*)', 'i').exec(url);
+  if (!m?.[1]) return [];
+  let decoded = m[1];
+  try {
+    decoded = decodeURIComponent(m[1].replace(/\+/g, ' '));
+  } catch {
+    /* keep the raw form */
+  }
+  return decoded === m[1] ? [m[1]] : [m[1], decoded];
+}
+
+/** Credentials of a playlist record: Xtream login, or those carried in an M3U address's query. */
+export function secretsOf(p: any): Secret[] {
+  if (!p || typeof p !== 'object' || p.del) return [];
+  const out: Secret[] = [{ user: text(p.username), pass: text(p.password) }];
+  const url = text(p.url);
+  if (url) {
+    const users = queryValue(url, 'username');
+    const passes = queryValue(url, 'password');
+    for (let i = 0; i < Math.max(users.length, passes.length); i++) out.push({ user: users[i], pass: passes[i] });
+  }
+  return out;
+}
+
+/** The redaction itself, pure: saved credentials first, then the positional forms. */
+export function redactText(input: unknown, secrets: Secret[]): string {
+  let s = text(input);
+  try {
+    let r = s;
+    for (const c of secrets) {
+      const pass = text(c.pass);
+      const user = text(c.user);
+      if (pass.length > 2) r = replaceAll(r, pass, 'PASS');
+      if (user.length > 2) r = replaceAll(r, user, 'USER');
+    }
+    s = r;
+  } catch {
+    /* leave the text as it was */
+  }
+  for (const [re, by] of MASKS) s = s.replace(re, by);
+  return s;
+}
+
+function stamp(d: Date): string {
+  return U.pad2(d.getHours()) + ':' + U.pad2(d.getMinutes()) + ':' + U.pad2(d.getSeconds());
+}
+
+export const Diag = {
+  lines: [] as string[],
+  autoT: null as ReturnType<typeof setTimeout> | null,
+
+  log(message: unknown): void {
+    const line = stamp(new Date()) + ' ' + Diag.redact(text(message)).slice(0, MAX_CHARS);
+    Diag.lines.push(line);
+    if (Diag.lines.length > MAX_LINES) Diag.lines.splice(0, DROP_LINES);
+  },
+
+  redact(input: unknown): string {
+    let secrets: Secret[] = [];
+    try {
+      const pls = State.data?.playlists || {};
+      for (const k of Object.keys(pls)) secrets = secrets.concat(secretsOf(pls[k]));
+      secrets = secrets.concat(secretsOf(Lib.pl));
+    } catch {
+      secrets = [];
+    }
+    return redactText(input, secrets);
+  },
+
+  /** Report address, or the empty text when there is nowhere to send. */
+  _url(): string {
+    const base = Sync.url() || DEFAULT_URL;
+    return base ? base + '/api/diag' : '';
+  },
+
+  _header(reason: string, manual: boolean): string[] {
+    const g = globalThis as any;
+    let first = 'Brivet ' + text(g.TARVO_VERSION);
+    const desk = g.TarvoDesktop;
+    if (desk?.build) {
+      first += ' · desktop build ' + text(desk.build);
+      if (desk.os) first += ' · ' + text(desk.os);
+      const mpv = Optional.MpvEngine;
+      if (mpv?.avail?.()) first += ' · engine ' + (mpv.ok?.() ? 'mpv' : 'web');
+    }
+    first += ' · ' + Platform.name + ' · ' + (typeof navigator !== 'undefined' ? text(navigator.userAgent) : '');
+    const out = [first, 'reason: ' + reason];
+    if (manual) {
+      const pl = Lib.pl;
+      const what = pl ? text(pl.type) + ' · ' + (Lib.live?.length || 0) + ' channels' : 'none';
+      out.push('playlist: ' + what + ' · language ' + text(I18n.lang));
+    }
+    return out;
+  },
+
+  _send(body: Record<string, unknown>): Promise<any> {
+    const url = Diag._url();
+    if (!url) return Promise.reject(new HttpError(t('Network error — check the address and your connection')));
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'X-Brivet-Device': Sync.deviceHeader(),
+    };
+    if (Sync.enabled()) headers.Authorization = Sync.authHeader().Authorization;
+    return U.http(url, { method: 'POST', headers, body: JSON.stringify(body), json: true, timeout: TIMEOUT });
+  },
+
+  post(reason: string, message: string, email: string): Promise<any> {
+    const why = Diag.redact(reason);
+    const log = Diag._header(why, true).concat(Diag.lines).join('\n');
+    return Diag._send({
+      reason: why,
+      msg: Diag.redact(text(message).trim()),
+      email: text(email).trim() || Sync.email() || '',
+      log,
+    });
+  },
+
+  auto(reason: string): void {
+    if (Diag.autoT) clearTimeout(Diag.autoT);
+    Diag.autoT = setTimeout(() => {
+      Diag.autoT = null;
+      const why = Diag.redact('auto · ' + text(reason));
+      const log = Diag._header(why, false).concat(Diag.lines.slice(-AUTO_LINES)).join('\n');
+      Diag._send({ reason: why, email: Sync.email() || '', log }).catch(() => {
+        /* an automatic report that fails is dropped */
+      });
+    }, AUTO_DELAY);
+  },
+
+  send(reason: string): void {
+    const opts: DialogOptions = {
+      title: t('Send a report to support'),
+      text: U.esc(t('Tell us what went wrong. We also send a technical log of what the app and your TV answered — never your passwords.')),
+      fields: [
+        { key: 'm', label: t('What happened?'), placeholder: t('e.g. the film plays on the TV but not on my iPhone') },
+        {
+          key: 'e',
+          label: t('Your email (for our answer)'),
+          type: 'email',
+          auto: 'email',
+          value: Sync.email() || text(Store.get('lastEmail', '')),
+          placeholder: 'name@example.com',
+        },
+      ],
+      buttons: [
+        { label: t('Cancel') },
+        {
+          label: t('Send'),
+          primary: true,
+          action: (v, dlg) => {
+            const email = text(v.e).trim();
+            if (email && !EMAIL_OK.test(email)) {
+              Toast.show(t('Please enter a valid email address'));
+              return false;
+            }
+            if (email) Store.set('lastEmail', email);
+            dlg.busy(t('Sending…'));
+            const to = email || Sync.email();
+            return Diag.post(reason, text(v.m), email).then(
+              (ans) => {
+                // The user may have left this dialog meanwhile; never replace another one.
+                if (!dlg.shown) return;
+                let msg = t('Thank you. Report number <b>#{id}</b>: tell support this number.', { id: U.esc(ans?.id) });
+                if (to) msg += '<br>' + t('We will answer you at {email}.', { email: '<b>' + U.esc(to) + '</b>' });
+                Dialog.show({ title: t('Report sent'), text: msg });
+              },
+              () => {
+                dlg.busy(t('Send'));
+                Toast.show(t('Could not send the report. Check the internet connection.'), 5000);
+              },
+            );
+          },
+        },
+      ],
+    };
+    Dialog.show(opts);
+  },
+
+  button(reason: string): DialogButton {
+    return {
+      label: t('Send report to support'),
+      action: () => {
+        setTimeout(() => Diag.send(reason), 0);
+      },
+    };
+  },
+};

@@ -1,0 +1,63 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const ACCOUNT = 'http://127.0.0.1:8191';
+
+async function reports(page: Page): Promise<any[]> {
+  const r = await page.request.get(ACCOUNT + '/__test/diag');
+  return (await r.json()).reports;
+}
+
+async function openReport(page: Page): Promise<void> {
+  await page.goto('/__harness/diag.html');
+  await page.evaluate(() => {
+    const { Diag, State } = (window as any).H;
+    State.data.playlists = {
+      a: { type: 'xtream', name: 'Home', server: 'http://prov.test', username: 'alice99', password: 's3cretPw', u: 1 },
+    };
+    Diag.log('player: start http://prov.test:8080/live/alice99/s3cretPw/1001.ts');
+    Diag.log('fetch http://prov.test/player_api.php?username=alice99&password=s3cretPw&action=get_live_streams');
+    Diag.send('manual from settings');
+  });
+  await expect(page.locator('#dialog h2')).toHaveText('Send a report to support');
+}
+
+test('a manual report reaches the account server with credentials removed', async ({ page }) => {
+  const marker = 'marker-' + Date.now() + '-' + Math.random().toString(36).slice(2);
+  await openReport(page);
+  const dlg = page.locator('#dialog');
+  await dlg.locator('input[data-k="m"]').fill(`${marker} my password s3cretPw is refused`);
+  await dlg.locator('input[data-k="e"]').fill('me@example.c');
+  await dlg.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.locator('#toast')).toHaveText('Please enter a valid email address');
+  await expect(dlg.locator('h2')).toHaveText('Send a report to support');
+
+  await dlg.locator('input[data-k="e"]').fill('me@example.com');
+  await dlg.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(dlg.locator('h2')).toHaveText('Report sent');
+  const number = (await dlg.locator('p b').first().textContent())!.replace('#', '');
+  await expect(dlg.locator('p')).toContainText('We will answer you at me@example.com.');
+  await page.screenshot({ path: 'test-results/diag-report-sent.png' });
+
+  const mine = (await reports(page)).find((r) => String(r.body.msg).startsWith(marker))!;
+  expect(mine.id).toBe(number);
+  expect(mine.body.msg).toBe(`${marker} my password PASS is refused`);
+  expect(mine.body.email).toBe('me@example.com');
+  expect(mine.body.log).not.toMatch(/alice99|s3cretPw/);
+  expect(mine.body.log).toContain('/live/***/***/1001.ts');
+  expect(mine.body.log).toContain('username=***&password=***&action=get_live_streams');
+  expect(mine.body.log.split('\n')[1]).toBe('reason: manual from settings');
+  expect(mine.headers['x-brivet-device']).toMatch(/^[^;]+;Web browser;browser$/);
+  expect(await page.evaluate(() => (window as any).H.Store.get('lastEmail'))).toBe('me@example.com');
+});
+
+test('the report number from the server is shown as text, never as markup', async ({ page }) => {
+  await page.request.post(ACCOUNT + '/__test/fault', {
+    data: { path: '/api/diag', status: 200, body: { id: '<img src=x onerror="window.__hit=1">' }, times: 1 },
+  });
+  await openReport(page);
+  await page.locator('#dialog').getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.locator('#dialog h2')).toHaveText('Report sent');
+  await expect(page.locator('#dialog p b')).toHaveText('#<img src=x onerror="window.__hit=1">');
+  expect(await page.locator('#dialog img').count()).toBe(0);
+  expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined();
+});

@@ -1,0 +1,441 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DB } from '../../../core/db';
+import { Optional } from '../../../core/optional';
+import { Platform } from '../../../core/platform';
+import { Settings } from '../../../core/settings';
+import { State } from '../../../core/state';
+import { Toast } from '../../../core/toast';
+import type { PlaylistRecord } from '../../../core/types';
+import { HttpError } from '../../../core/util';
+import { Demo } from '../../../sources/demo';
+import { Epg } from '../../../sources/epg';
+import { Flags } from '../../../sources/flags';
+import { Lib, resumeRecord } from '../../../sources/lib';
+import { Net } from '../../../sources/net';
+import type { LibraryItem, PlaylistData } from '../../../sources/types';
+import { Xtream, type XtreamLoad } from '../../../sources/xtream';
+
+const T0 = Date.UTC(2025, 0, 10, 12, 0, 0);
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+
+let seq = 0;
+const rec = (type: 'xtream' | 'm3u' | 'demo', extra: Partial<PlaylistRecord> = {}): PlaylistRecord & { id: string } => ({
+  id: `${type}-${++seq}`,
+  type,
+  name: 'Test ' + seq,
+  server: 'http://p.example',
+  username: 'user',
+  password: 'pass',
+  url: 'http://p.example/list.m3u',
+  ...extra,
+});
+
+const ch = (id: string, cat = 'News', extra: Partial<LibraryItem> = {}): LibraryItem => ({ k: 'live', id, sid: id.slice(1), name: id, cat, ...extra });
+const film = (id: string, cat = 'Action'): LibraryItem => ({ k: 'movie', id, sid: id.slice(1), name: id, cat, ext: 'mkv' });
+const show = (id: string, cat = 'Drama'): LibraryItem => ({ k: 'series', id, sid: id.slice(1), name: id, cat });
+
+function xdata(over: Partial<XtreamLoad> = {}): XtreamLoad {
+  return {
+    account: { exp: 0, max: 1, active: 0, tz: '', fmts: null },
+    errors: [],
+    live: [ch('x1'), ch('x2', 'Sport')],
+    movies: [film('m1')],
+    series: [show('s1')],
+    catOrder: { live: ['Sport', 'News'], movies: ['Action'], series: ['Drama'] },
+    ...over,
+  };
+}
+
+const M3U_TEXT = '#EXTM3U url-tvg="http://p.example/guide.xml"\n#EXTINF:-1 group-title="News",One\nhttp://p.example/1.ts\n';
+
+function emptyState() {
+  State.data = { playlists: {}, favs: {}, recents: {}, resume: {} };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+  emptyState();
+  Lib.pl = null;
+  vi.spyOn(Epg, 'reset').mockImplementation(() => {});
+  vi.spyOn(Toast, 'show').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('cache ages', () => {
+  it.each([
+    ['Xtream, just younger than 12 h', 'xtream', false, 12 * HOUR - 1, 1],
+    ['Xtream, 12 h old', 'xtream', false, 12 * HOUR, 2],
+    ['M3U, 11 h 59 min old', 'm3u', false, 12 * HOUR - MIN, 1],
+    ['M3U, 12 h old', 'm3u', false, 12 * HOUR, 2],
+    ['demo, 14 min 59 s old', 'demo', false, 15 * MIN - 1000, 1],
+    ['demo, 15 min old', 'demo', false, 15 * MIN, 2],
+    ['demo fallback list, 59 s old', 'demo', true, 59_000, 1],
+    ['demo fallback list, 60 s old', 'demo', true, 60_000, 2],
+  ] as const)('%s: %i fetch(es)', async (_name, type, fallback, age, fetches) => {
+    const pl = rec(type);
+    const xt = vi.spyOn(Xtream, 'load').mockImplementation(async () => xdata());
+    const net = vi.spyOn(Net, 'get').mockResolvedValue(M3U_TEXT);
+    const dm = vi.spyOn(Demo, 'load').mockImplementation(async () => ({ ...Demo.build(), ...(fallback ? { fallback: 1 as const } : {}) }));
+    await Lib.load(pl);
+    vi.setSystemTime(T0 + age);
+    await Lib.load(pl);
+    expect(xt.mock.calls.length + net.mock.calls.length + dm.mock.calls.length).toBe(fetches);
+  });
+
+  it('force fetches again within the cache age', async () => {
+    const pl = rec('xtream');
+    const xt = vi.spyOn(Xtream, 'load').mockImplementation(async () => xdata());
+    await Lib.load(pl);
+    await Lib.load(pl, true);
+    expect(xt).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('load', () => {
+  it('fills the library, builds byId and resets the guide with the playlist guide address', async () => {
+    const pl = rec('m3u');
+    vi.spyOn(Net, 'get').mockResolvedValue(M3U_TEXT);
+    const data = await Lib.load(pl);
+    expect(Net.get).toHaveBeenCalledWith('http://p.example/list.m3u', { timeout: 90_000 });
+    expect(Lib.live).toHaveLength(1);
+    expect(Lib.byId[Lib.live[0].id]).toBe(Lib.live[0]);
+    expect(Lib.loadedAt).toBe(T0);
+    expect(data.ts).toBe(T0);
+    expect(Lib.catOrder).toEqual({});
+    expect(Epg.reset).toHaveBeenCalledWith(pl, 'http://p.example/guide.xml');
+  });
+
+  it('byId holds every list, a later item replacing an earlier one with the same id', async () => {
+    const pl = rec('xtream');
+    const dupe = ch('z1');
+    const later = film('z1');
+    vi.spyOn(Xtream, 'load').mockResolvedValue(xdata({ live: [dupe], movies: [later] }));
+    await Lib.load(pl);
+    expect(Lib.byId.z1).toBe(later);
+    expect(Lib.byId.s1.k).toBe('series');
+    expect(Lib.account?.max).toBe(1);
+  });
+
+  it.each([
+    ['an HTML page', '<!doctype html><html><body>Login</body></html>'],
+    ['an empty answer', ''],
+    ['a JSON answer', '{"error":"nope"}'],
+  ])('M3U address answering %s fails with the M3U message and keeps the library and the cached copy', async (_n, body) => {
+    const pl = rec('m3u');
+    const net = vi.spyOn(Net, 'get').mockResolvedValue(M3U_TEXT);
+    await Lib.load(pl);
+    const before = Lib.live;
+    net.mockResolvedValue(body);
+    await expect(Lib.load(pl, true)).rejects.toThrow('That address did not return an M3U playlist');
+    expect(Lib.live).toBe(before);
+    expect((await DB.get<PlaylistData>('pl.' + pl.id))?.live).toHaveLength(1);
+  });
+
+  it('with no network a 3-day-old copy is used; without a copy the fetch error comes back', async () => {
+    const pl = rec('xtream');
+    const xt = vi.spyOn(Xtream, 'load').mockResolvedValue(xdata());
+    await Lib.load(pl);
+    vi.setSystemTime(T0 + 72 * HOUR);
+    const offline = new HttpError('Network error — check the address and your connection');
+    xt.mockRejectedValue(offline);
+    const data = await Lib.load(pl);
+    expect(data.ts).toBe(T0);
+    expect(Lib.live.map((i) => i.id)).toEqual(['x1', 'x2']);
+    await expect(Lib.load(rec('xtream'))).rejects.toBe(offline);
+  });
+
+  it('with force and no network the load rejects even when a copy exists', async () => {
+    const pl = rec('xtream');
+    const xt = vi.spyOn(Xtream, 'load').mockResolvedValue(xdata());
+    await Lib.load(pl);
+    xt.mockRejectedValue(new HttpError('Network error — check the address and your connection'));
+    await expect(Lib.load(pl, true)).rejects.toThrow('Network error');
+  });
+
+  it('a failed load restores the previous playlist as pl and leaves its lists', async () => {
+    const first = rec('xtream');
+    const xt = vi.spyOn(Xtream, 'load').mockResolvedValue(xdata());
+    await Lib.load(first);
+    xt.mockRejectedValue(new Error('Wrong username or password'));
+    const p = Lib.load(rec('xtream'));
+    expect(Lib.pl).not.toBe(first);
+    await expect(p).rejects.toThrow('Wrong username or password');
+    expect(Lib.pl).toBe(first);
+    expect(Lib.live.map((i) => i.id)).toEqual(['x1', 'x2']);
+  });
+
+  it('of two overlapping loads only the newest fills the library and resets the guide', async () => {
+    const slow = rec('xtream');
+    const fast = rec('xtream');
+    let release!: (d: XtreamLoad) => void;
+    vi.spyOn(Xtream, 'load').mockImplementation((pl) =>
+      pl === slow ? new Promise((r) => (release = r)) : Promise.resolve(xdata({ live: [ch('x9')] })),
+    );
+    const a = Lib.load(slow);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    await Lib.load(fast);
+    release(xdata({ live: [ch('x1')] }));
+    const aData = await a;
+    expect(aData.live[0].id).toBe('x1');
+    expect(Lib.pl).toBe(fast);
+    expect(Lib.live.map((i) => i.id)).toEqual(['x9']);
+    expect(Epg.reset).toHaveBeenCalledTimes(1);
+    expect(Epg.reset).toHaveBeenCalledWith(fast, undefined);
+    // The overtaken fetch is still cached for its own playlist.
+    expect((await DB.get<PlaylistData>('pl.' + slow.id))?.live[0].id).toBe('x1');
+  });
+
+  it('on a television newspaper items move to papers and stay in byId', async () => {
+    const tv = Platform.isTV;
+    Platform.isTV = true;
+    const paper = film('m50', 'Newspapers');
+    Optional.Papers = {
+      split: (lib: typeof Lib) => {
+        lib.movies = lib.movies.filter((m) => m !== paper);
+        return [paper];
+      },
+    };
+    try {
+      vi.spyOn(Xtream, 'load').mockResolvedValue(xdata({ movies: [film('m1'), paper] }));
+      await Lib.load(rec('xtream'));
+      expect(Lib.movies.map((m) => m.id)).toEqual(['m1']);
+      expect(Lib.papers).toEqual([paper]);
+      expect(Lib.byId.m50).toBe(paper);
+    } finally {
+      Platform.isTV = tv;
+      delete Optional.Papers;
+    }
+  });
+});
+
+describe('Xtream copies with missing lists', () => {
+  it('a copy without films is fetched again even when 5 minutes old; still none: marked retried and reused', async () => {
+    const pl = rec('xtream');
+    await DB.set('pl.' + pl.id, { ...xdata({ movies: [] }), ts: T0 - 5 * MIN });
+    const xt = vi.spyOn(Xtream, 'load').mockImplementation(async () => xdata({ movies: [] }));
+    const data = await Lib.load(pl);
+    expect(xt).toHaveBeenCalledTimes(1);
+    expect(data.retried).toBe(true);
+    expect((await DB.get<PlaylistData>('pl.' + pl.id))?.retried).toBe(true);
+    vi.setSystemTime(T0 + 11 * HOUR);
+    await Lib.load(pl);
+    expect(xt).toHaveBeenCalledTimes(1);
+  });
+
+  it('get_series failing twice: series empty, notice after 1.5 s for 9 s, next load fetches again', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(T0);
+    const pl = rec('xtream');
+    const errors = ['get_series: The server took too long to answer'];
+    const xt = vi.spyOn(Xtream, 'load').mockImplementation(async () => xdata({ series: [], errors }));
+    const data = await Lib.load(pl);
+    expect(Lib.series).toEqual([]);
+    expect(Lib.live).toHaveLength(2);
+    expect(data.ts).toBe(T0 - 23 * HOUR);
+    vi.advanceTimersByTime(1499);
+    expect(Toast.show).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(Toast.show).toHaveBeenCalledWith('Your provider did not send the series in time. Try Settings → Reload playlist.', 9000);
+    await Lib.load(pl);
+    expect(xt).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [['get_vod_categories: x', 'get_vod_streams: y'], 'films'],
+    [['get_live_streams: x', 'get_vod_streams: y', 'get_series: z'], 'channels and films and series'],
+    [['get_series_categories: x', 'get_live_categories: y'], 'series and channels'],
+  ])('errors %j name %s in the notice', async (errors, what) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.spyOn(Xtream, 'load').mockResolvedValue(xdata({ errors }));
+    await Lib.load(rec('xtream'));
+    vi.advanceTimersByTime(1500);
+    expect(Toast.show).toHaveBeenCalledWith(`Your provider did not send the ${what} in time. Try Settings → Reload playlist.`, 9000);
+  });
+
+  it('a list that failed keeps the previous copy’s list, also in the stored copy', async () => {
+    const pl = rec('xtream');
+    const xt = vi.spyOn(Xtream, 'load').mockResolvedValue(xdata({ movies: [film('m1'), film('m2', 'Comedy')], catOrder: { live: [], movies: ['Comedy', 'Action'], series: [] } }));
+    await Lib.load(pl);
+    xt.mockResolvedValue(xdata({ live: [ch('x7')], movies: [], errors: ['get_vod_streams: Server error 500'], catOrder: { live: ['News'], movies: [], series: [] } }));
+    const data = await Lib.load(pl, true);
+    expect(Lib.movies.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(Lib.live.map((m) => m.id)).toEqual(['x7']);
+    expect(Lib.catOrder.movies).toEqual(['Comedy', 'Action']);
+    expect(data.errors).toHaveLength(1);
+    const stored = await DB.get<PlaylistData>('pl.' + pl.id);
+    expect(stored?.movies).toHaveLength(2);
+    expect(stored?.ts).toBe(T0 - 23 * HOUR);
+  });
+});
+
+describe('lists', () => {
+  async function loadX(data: Partial<XtreamLoad> = {}, pl = rec('xtream')) {
+    vi.spyOn(Xtream, 'load').mockResolvedValue(xdata(data));
+    await Lib.load(pl, true);
+    return pl;
+  }
+
+  it('M3U categories come in order of first appearance, with the virtual rows first', async () => {
+    vi.spyOn(Net, 'get').mockResolvedValue(
+      '#EXTM3U\n#EXTINF:-1 group-title="Sport",A\nhttp://h/a\n#EXTINF:-1 group-title="News",B\nhttp://h/b\n#EXTINF:-1 group-title="Sport",C\nhttp://h/c\n',
+    );
+    const learn = vi.spyOn(Flags, 'learn');
+    await Lib.load(rec('m3u'));
+    const rows = Lib.cats('live');
+    expect(rows.map((r) => [r.id, r.name, r.n, r.icon])).toEqual([
+      ['*all', 'All channels', 3, 'grid'],
+      ['*fav', 'Favourites', 0, 'star'],
+      ['*recent', 'Recently watched', 0, 'clock'],
+      ['Sport', 'Sport', 2, 'folder'],
+      ['News', 'News', 1, 'folder'],
+    ]);
+    expect(learn).toHaveBeenCalledWith(['Sport', 'News']);
+  });
+
+  it('Xtream categories follow the provider order (last position of a repeated name), unlisted ones last', async () => {
+    await loadX({
+      live: [ch('x1', 'Kids'), ch('x2', 'News'), ch('x3', 'Sport'), ch('x4', 'Other'), ch('x5', 'News')],
+      catOrder: { live: ['News', 'Sport', 'News', 'Kids'], movies: [], series: [] },
+    });
+    expect(Lib.cats('live').filter((r) => !r.id.startsWith('*')).map((r) => [r.id, r.n])).toEqual([
+      ['Sport', 1],
+      ['News', 2],
+      ['Kids', 1],
+      ['Other', 1],
+    ]);
+  });
+
+  it('virtual rows are named per kind; *replay only for live Xtream channels with catch-up', async () => {
+    await loadX({ live: [ch('x1', 'News', { archive: 7 }), ch('x2', 'News', { archive: 0 })] });
+    expect(Lib.cats('live').find((r) => r.id === '*replay')).toMatchObject({ name: 'Replay', n: 1, icon: 'replay' });
+    expect(Lib.items('live', '*replay').map((i) => i.id)).toEqual(['x1']);
+    expect(Lib.cats('movies').map((r) => r.name).slice(0, 3)).toEqual(['All', 'Favourites', 'Continue watching']);
+    expect(Lib.cats('series').some((r) => r.id === '*replay')).toBe(false);
+    await loadX({ live: [ch('x1'), ch('x2')] });
+    expect(Lib.cats('live').some((r) => r.id === '*replay')).toBe(false);
+  });
+
+  it('favourites come in library order, per playlist, and toggle to a tombstone', async () => {
+    const a = await loadX({ live: [ch('x1'), ch('x2'), ch('x3')] });
+    expect(Lib.toggleFav(Lib.byId.x3)).toBe(true);
+    expect(Lib.toggleFav(Lib.byId.x1)).toBe(true);
+    expect(Lib.favs('live').map((i) => i.id)).toEqual(['x1', 'x3']);
+    expect(Lib.cats('live')[1].n).toBe(2);
+    expect(Lib.toggleFav(Lib.byId.x3)).toBe(false);
+    expect(State.data.favs[a.id + '|x3']).toMatchObject({ del: 1, u: T0 });
+    expect(Lib.isFav(Lib.byId.x3)).toBe(false);
+    // The same item id in another playlist is another favourite.
+    await loadX({ live: [ch('x1'), ch('x2'), ch('x3')] });
+    expect(Lib.favs('live')).toEqual([]);
+    expect(Lib.isFav(Lib.byId.x1)).toBe(false);
+  });
+
+  it('recents: newest first, 40 at most, films never list series or episodes', async () => {
+    const eps = Array.from({ length: 60 }, (_, i): LibraryItem => ({ k: 'episode', id: 'u' + i, name: 'E' + i, cat: 'S', url: 'http://h/series/' + i }));
+    const pl = await loadX({ live: [ch('x1')], movies: [film('m1'), film('m2')], series: [show('s1'), ...eps] });
+    let t = T0;
+    for (const it of [Lib.byId.m1, Lib.byId.s1, ...eps, Lib.byId.m2, Lib.byId.x1]) {
+      vi.setSystemTime((t += 1000));
+      Lib.addRecent(it);
+    }
+    expect(Lib.recents('movies').map((i) => i.id)).toEqual(['m2', 'm1']);
+    const series = Lib.recents('series');
+    expect(series).toHaveLength(40);
+    expect(series[0].id).toBe('u59');
+    expect(series.every((i) => i.k === 'episode' || i.k === 'series')).toBe(true);
+    expect(Lib.recents('live').map((i) => i.id)).toEqual(['x1']);
+    Lib.removeRecent(Lib.byId.m2);
+    expect(Lib.inRecent(Lib.byId.m2)).toBe(false);
+    expect(State.data.resume[pl.id + '|m2']).toMatchObject({ del: 1 });
+    expect(Lib.recents('movies').map((i) => i.id)).toEqual(['m1']);
+  });
+
+  it('records of items the library does not hold are skipped', async () => {
+    const pl = await loadX();
+    State.put('recents', pl.id + '|e777', { t: T0 });
+    State.put('recents', pl.id + '|m1', { t: T0 - 1 });
+    expect(Lib.recents('series')).toEqual([]);
+    expect(Lib.recents('movies').map((i) => i.id)).toEqual(['m1']);
+  });
+
+  it('removing a series from the recents removes resume points of its known episodes only', async () => {
+    const pl = await loadX();
+    const s1 = Lib.byId.s1;
+    const ep: LibraryItem = { k: 'episode', id: 'e1', sid: 1, name: 's1 · S1E1', parent: s1 };
+    Lib.byId.e1 = ep;
+    Lib.saveResume('e1', 600, 3000);
+    State.put('resume', pl.id + '|e2', { p: 100, d: 3000 });
+    Lib.addRecent(s1);
+    Lib.removeRecent(s1);
+    expect(Lib.resume('e1')).toBeNull();
+    expect(Lib.resume('e2')).toMatchObject({ p: 100, d: 3000 });
+  });
+
+  it('clearHistory removes the recents and resume points of every playlist and counts them', async () => {
+    State.data.recents = { 'a|x1': { t: 1, u: 1 }, 'b|m1': { t: 2, u: 2 }, 'b|m2': { t: 3, del: 1, u: 3 } };
+    State.data.resume = { 'a|m1': { p: 100, d: 1000, u: 1 }, 'b|e1': { p: 50, d: 900, u: 1 } };
+    expect(Lib.clearHistory()).toBe(4);
+    expect(State.data.recents['b|m1']).toEqual({ t: T0, del: 1, u: T0 });
+    expect(State.data.recents['b|m2']).toEqual({ t: 3, del: 1, u: 3 });
+    expect(State.data.resume['a|m1']).toEqual({ del: 1, u: T0 });
+  });
+
+  it('without a loaded playlist nothing is written and lookups answer empty', () => {
+    const it: LibraryItem = film('m1');
+    expect(Lib.toggleFav(it)).toBe(false);
+    Lib.addRecent(it);
+    Lib.saveResume('m1', 600, 3000);
+    expect(State.data).toEqual({ playlists: {}, favs: {}, recents: {}, resume: {} });
+    expect(Lib.inRecent(it)).toBe(false);
+    expect(Lib.resume('m1')).toBeNull();
+    expect(Lib.favs('movies')).toEqual([]);
+  });
+
+  it('stream addresses: own address unchanged, Xtream addresses built, series none', async () => {
+    const fmt = vi.spyOn(Settings, 'liveFormat').mockReturnValue('ts');
+    await loadX();
+    expect(Lib.streamUrl(Lib.byId.x1, 'm3u8')).toBe('http://p.example/live/user/pass/1.m3u8');
+    expect(Lib.streamUrl(Lib.byId.x1)).toBe('http://p.example/live/user/pass/1.ts');
+    expect(Lib.streamUrl(Lib.byId.m1)).toBe('http://p.example/movie/user/pass/1.mkv');
+    expect(Lib.streamUrl({ k: 'episode', id: 'e5', sid: 5, name: 'E', ext: 'mp4' })).toBe('http://p.example/series/user/pass/5.mp4');
+    expect(Lib.streamUrl(Lib.byId.s1)).toBe('');
+    expect(Lib.streamUrl({ k: 'live', id: 'u1', name: 'A', url: 'http://h/a.ts' }, 'm3u8')).toBe('http://h/a.ts');
+    expect(fmt).toHaveBeenCalled();
+  });
+});
+
+describe('resume points', () => {
+  it.each([
+    ['duration 100 s: nothing', 600, 100, null],
+    ['duration missing: nothing', 600, 0, null],
+    ['duration just below 120 s: nothing', 60, 119, null],
+    ['position 29 of 3600: removed', 29, 3600, { del: 1 }],
+    ['position 30 of 3600: kept', 30, 3600, { p: 30, d: 3600 }],
+    ['position 3541 of 3600: removed (finished)', 3541, 3600, { del: 1 }],
+    ['position 3540 of 3600: kept', 3540, 3600, { p: 3540, d: 3600 }],
+    ['fractions dropped', 600.7, 5400.9, { p: 600, d: 5400 }],
+    ['duration exactly 120 s, position 45: kept', 45, 120, { p: 45, d: 120 }],
+    ['position unknown: nothing', Number.NaN, 3600, null],
+  ])('%s', (_n, p, d, want) => {
+    expect(resumeRecord(p, d)).toEqual(want);
+  });
+
+  it('saveResume writes through the state and resume reads it back', async () => {
+    vi.spyOn(Xtream, 'load').mockResolvedValue(xdata());
+    const pl = rec('xtream');
+    await Lib.load(pl);
+    Lib.saveResume('m1', 600.7, 5400.9);
+    expect(Lib.resume('m1')).toEqual({ p: 600, d: 5400, u: T0 });
+    Lib.saveResume('m1', 5390, 5400);
+    expect(State.data.resume[pl.id + '|m1']).toEqual({ del: 1, u: T0 });
+    expect(Lib.resume('m1')).toBeNull();
+    Lib.saveResume('m1', 10, 100);
+    expect(State.data.resume[pl.id + '|m1']).toEqual({ del: 1, u: T0 });
+  });
+});
