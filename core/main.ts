@@ -1,2 +1,17 @@
-// Entry of the bundle: the start-up wires every component together.
-document.documentElement.setAttribute('data-brivet', '1');
+// Entry of the bundle: once the page has loaded, the language is chosen and its pack
+// loaded (or given up on), the page's own texts are translated and the app starts.
+import { startApp } from './app';
+import { I18n } from './i18n';
+
+const G = globalThis as any;
+G.startApp = startApp;
+
+function ready(): void {
+  I18n.init(() => {
+    I18n.page();
+    startApp();
+  });
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready);
+else ready();

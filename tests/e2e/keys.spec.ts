@@ -1,0 +1,224 @@
+// Real key events and shell actions reach the right place on each platform: the rail, the
+// exit question, leaving through the host, text fields keeping their keys, RTL mirroring.
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Bridges, bridgeCalls, installBridges, nativeBridge, tizenBridge, UA, webosBridge } from '../support/bridges';
+
+async function open(
+  browser: Browser,
+  o: { ua?: string; bridges?: Bridges; url?: string; lang?: string; mobile?: boolean; size?: { width: number; height: number } },
+): Promise<Page> {
+  const context = await browser.newContext({
+    userAgent: o.ua,
+    viewport: o.size || { width: 1280, height: 720 },
+    isMobile: o.mobile,
+    hasTouch: o.mobile,
+  });
+  if (o.bridges) await installBridges(context, o.bridges);
+  if (o.lang) await context.addInitScript((l) => localStorage.setItem('tarvo.lang', l), o.lang);
+  const page = await context.newPage();
+  await page.goto(o.url || '/');
+  await expect(page.locator('#boot')).toHaveClass(/hidden/);
+  return page;
+}
+
+/** Sends a key-down with the given legacy key code, the way remote controls do. */
+async function keyCode(page: Page, code: number, key = ''): Promise<void> {
+  await page.evaluate(
+    ([c, k]) => {
+      const ev = new KeyboardEvent('keydown', { key: k as string, bubbles: true, cancelable: true });
+      Object.defineProperty(ev, 'keyCode', { get: () => c });
+      (document.activeElement || document.body).dispatchEvent(ev);
+    },
+    [code, key] as const,
+  );
+}
+
+const focusedRail = (page: Page) => page.locator('#rail .rail-item.is-focus');
+const dialog = (page: Page) => page.locator('#dialog');
+const tarvoKey = (page: Page, a: string) => page.evaluate((x) => (window as any).TarvoKey(x), a);
+
+test.describe('televisions', () => {
+  const tvs = [
+    { name: 'Tizen', ua: UA.tizen, bridges: tizenBridge(), back: 10009, exitCall: 'tizen.application.getCurrentApplication().exit' },
+    { name: 'webOS', ua: UA.webos, bridges: webosBridge(), back: 461, exitCall: 'webOS.platformBack' },
+    { name: 'Android TV shell', ua: UA.androidTV, bridges: nativeBridge(), back: 27, exitCall: 'TarvoNative.exit' },
+  ];
+
+  for (const tv of tvs) {
+    test(`${tv.name}: back goes to the rail, then asks "Exit Brivet?" with Stay focused`, async ({ browser }) => {
+      const page = await open(browser, tv);
+      await keyCode(page, tv.back);
+      await expect(focusedRail(page)).toHaveCount(1);
+      await expect(page.locator('#rail')).toHaveClass(/open/);
+      // Arrows move through the rail.
+      const first = await focusedRail(page).getAttribute('data-s');
+      await keyCode(page, 40);
+      await expect(focusedRail(page)).not.toHaveAttribute('data-s', first!);
+      await keyCode(page, 38);
+      await expect(focusedRail(page)).toHaveAttribute('data-s', first!);
+
+      await keyCode(page, tv.back);
+      await expect(dialog(page)).toHaveClass(/on/);
+      await expect(dialog(page)).toContainText('Exit Brivet?');
+      await expect(dialog(page).locator('.btn.is-focus')).toHaveText('Stay');
+      await keyCode(page, 13);
+      await expect(dialog(page)).not.toHaveClass(/on/);
+      // Closing the question gives the focus back to the rail; nothing left the app.
+      await expect(focusedRail(page)).toHaveCount(1);
+      expect(await bridgeCalls(page, tv.exitCall)).toHaveLength(0);
+
+      await keyCode(page, tv.back);
+      await expect(dialog(page).locator('.btn.is-focus')).toHaveText('Stay');
+      await keyCode(page, 39);
+      await expect(dialog(page).locator('.btn.is-focus')).toHaveText('Exit');
+      await keyCode(page, 13);
+      await expect.poll(async () => (await bridgeCalls(page, tv.exitCall)).length).toBe(1);
+      await page.context().close();
+    });
+  }
+
+  test('the exit key leaves at once, except while a dialog is open', async ({ browser }) => {
+    const page = await open(browser, { ua: UA.tizen, bridges: tizenBridge() });
+    const exitCall = 'tizen.application.getCurrentApplication().exit';
+    await keyCode(page, 10009);
+    await keyCode(page, 10009);
+    await expect(dialog(page)).toHaveClass(/on/);
+    await keyCode(page, 10182);
+    await expect(dialog(page)).toHaveClass(/on/);
+    expect(await bridgeCalls(page, exitCall)).toHaveLength(0);
+    await keyCode(page, 10009); // back closes the question
+    await expect(dialog(page)).not.toHaveClass(/on/);
+    await keyCode(page, 10182);
+    await expect.poll(async () => (await bridgeCalls(page, exitCall)).length).toBe(1);
+    await page.context().close();
+  });
+
+  test('shell actions through TarvoKey take the same road', async ({ browser }) => {
+    const page = await open(browser, { ua: UA.androidTV, bridges: nativeBridge() });
+    await tarvoKey(page, 'back');
+    await expect(focusedRail(page)).toHaveCount(1);
+    await tarvoKey(page, 'back');
+    await expect(dialog(page)).toContainText('Exit Brivet?');
+    await tarvoKey(page, 'right');
+    await tarvoKey(page, 'ok');
+    await expect.poll(async () => (await bridgeCalls(page, 'TarvoNative.exit')).length).toBe(1);
+    await page.context().close();
+  });
+
+  test('in Arabic the arrow keys swap, TarvoKey actions do not', async ({ browser }) => {
+    const page = await open(browser, { ua: UA.tizen, bridges: tizenBridge(), lang: 'ar' });
+    await keyCode(page, 10009);
+    await keyCode(page, 10009);
+    const focused = dialog(page).locator('.btn.is-focus');
+    await expect(focused).toHaveText('Stay');
+    await keyCode(page, 39); // right arrow acts as left: there is nothing before Stay
+    await expect(focused).toHaveText('Stay');
+    await keyCode(page, 37); // left arrow acts as right
+    await expect(focused).toHaveText('Exit');
+    await tarvoKey(page, 'left');
+    await expect(focused).toHaveText('Stay');
+    await tarvoKey(page, 'right');
+    await expect(focused).toHaveText('Exit');
+    await page.context().close();
+  });
+});
+
+test.describe('browsers and phones', () => {
+  test('a browser in ?mode=tv moves to the rail but never asks to exit', async ({ browser }) => {
+    const page = await open(browser, { url: '/?mode=tv' });
+    await page.keyboard.press('Escape');
+    await expect(focusedRail(page)).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(200);
+    await expect(dialog(page)).not.toHaveClass(/on/);
+    await expect(focusedRail(page)).toHaveCount(1);
+    await page.context().close();
+  });
+
+  test('a desktop browser does nothing on back', async ({ browser }) => {
+    const page = await open(browser, { size: { width: 1440, height: 900 } });
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    await expect(dialog(page)).not.toHaveClass(/on/);
+    await expect(page).toHaveURL('http://127.0.0.1:8190/');
+    await page.context().close();
+  });
+
+  test('back leaves the phone shell at once and does nothing in a mobile browser', async ({ browser }) => {
+    const shell = await open(browser, { ua: UA.androidPhone, bridges: nativeBridge(), mobile: true, size: { width: 390, height: 844 } });
+    await tarvoKey(shell, 'back');
+    await expect.poll(async () => (await bridgeCalls(shell, 'TarvoNative.exit')).length).toBe(1);
+    await expect(dialog(shell)).not.toHaveClass(/on/);
+    await shell.context().close();
+
+    const web = await open(browser, {
+      ua: UA.androidPhone.replace(' TarvoApp/1.0.98', ''),
+      mobile: true,
+      size: { width: 390, height: 844 },
+    });
+    await tarvoKey(web, 'back');
+    await web.waitForTimeout(200);
+    await expect(dialog(web)).not.toHaveClass(/on/);
+    await web.context().close();
+  });
+});
+
+test.describe('text fields keep their keys', () => {
+  async function withField(browser: Browser): Promise<Page> {
+    const page = await open(browser, { ua: UA.tizen, bridges: tizenBridge() });
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'probe';
+      input.value = 'abc';
+      document.body.appendChild(input);
+      input.focus();
+    });
+    return page;
+  }
+  const probeFocused = (page: Page) => page.evaluate(() => document.activeElement?.id === 'probe');
+
+  test('TarvoKey back only takes the focus from the field', async ({ browser }) => {
+    const page = await withField(browser);
+    await tarvoKey(page, 'back');
+    expect(await probeFocused(page)).toBe(false);
+    await page.waitForTimeout(150);
+    await expect(focusedRail(page)).toHaveCount(0);
+    await expect(dialog(page)).not.toHaveClass(/on/);
+    await page.context().close();
+  });
+
+  test('backspace and arrows edit the text; Escape and the remote back key only blur', async ({ browser }) => {
+    const page = await withField(browser);
+    await page.keyboard.press('Backspace');
+    await expect(page.locator('#probe')).toHaveValue('ab');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('x');
+    await expect(page.locator('#probe')).toHaveValue('axb');
+    expect(await probeFocused(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await probeFocused(page)).toBe(false);
+    await expect(focusedRail(page)).toHaveCount(0);
+
+    await page.locator('#probe').focus();
+    await keyCode(page, 10009);
+    expect(await probeFocused(page)).toBe(false);
+    await expect(focusedRail(page)).toHaveCount(0);
+    await expect(dialog(page)).not.toHaveClass(/on/);
+    await page.context().close();
+  });
+
+  test('up and down leave the field and go on as actions', async ({ browser }) => {
+    const page = await withField(browser);
+    await keyCode(page, 10009); // blurs only
+    await expect(focusedRail(page)).toHaveCount(0);
+    await keyCode(page, 10009); // now back reaches the key road: to the rail
+    await expect(focusedRail(page)).toHaveCount(1);
+    const at = await focusedRail(page).getAttribute('data-s');
+    await page.locator('#probe').focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await probeFocused(page)).toBe(false);
+    await expect(focusedRail(page)).not.toHaveAttribute('data-s', at!);
+    await page.context().close();
+  });
+});

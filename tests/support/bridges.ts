@@ -1,0 +1,180 @@
+// Fake native bridges (`TarvoNative`, `TarvoDesktop`, `tizen`, `webOS`, `PalmSystem`) for the
+// browser tests, installed with `page.addInitScript` before the app script runs. Every member
+// is present or absent, answers as told, and every call lands in a journal the test can read.
+
+import type { BrowserContext, Page } from '@playwright/test';
+
+/** How one fake member behaves. Plain nested objects (without `$`) are member groups. */
+export type Reply =
+  | { $: 'value'; v: unknown }
+  | { $: 'promise'; v: unknown; ms: number }
+  | { $: 'json'; v: unknown }
+  | { $: 'reject'; msg: string; ms: number }
+  | { $: 'nothing' }
+  | { $: 'pending' }
+  | { $: 'throw'; msg: string }
+  | { $: 'returns'; spec: BridgeSpec }
+  | { $: 'prop'; v: unknown }
+  | { $: 'getterThrows'; msg: string };
+
+export interface BridgeSpec {
+  [member: string]: Reply | BridgeSpec;
+}
+
+/** Globals a test can fake, each a group of members. */
+export type Bridges = Partial<Record<'TarvoNative' | 'TarvoDesktop' | 'tizen' | 'webOS' | 'PalmSystem' | 'webapis', BridgeSpec>>;
+
+export interface BridgeCall {
+  path: string;
+  args: unknown[];
+  t: number;
+}
+
+/** Answers the value synchronously. */
+export const value = (v: unknown): Reply => ({ $: 'value', v });
+/** Answers a promise of the value, after `ms`. */
+export const resolves = (v: unknown, ms = 0): Reply => ({ $: 'promise', v, ms });
+/** Answers the value as JSON text, the way the Android shell hands records over. */
+export const json = (v: unknown): Reply => ({ $: 'json', v });
+/** Answers a promise that rejects with an Error of this message, after `ms`. */
+export const rejects = (msg: string, ms = 0): Reply => ({ $: 'reject', msg, ms });
+/** Answers undefined. */
+export const nothing = (): Reply => ({ $: 'nothing' });
+/** Answers a promise that never settles. */
+export const pending = (): Reply => ({ $: 'pending' });
+/** Throws an Error of this message when called. */
+export const throws = (msg: string): Reply => ({ $: 'throw', msg });
+/** Answers a fresh object with these members (`tizen.application.getCurrentApplication()`). */
+export const returns = (spec: BridgeSpec): Reply => ({ $: 'returns', spec });
+/** A plain data member (`TarvoDesktop.os`), not a function. */
+export const prop = (v: unknown): Reply => ({ $: 'prop', v });
+/** A member whose mere reading throws. */
+export const getterThrows = (msg: string): Reply => ({ $: 'getterThrows', msg });
+
+/** User agents of the targets, as their runtimes and shells send them. */
+export const UA = {
+  tizen:
+    'Mozilla/5.0 (SMART-TV; LINUX; Tizen 6.0) AppleWebKit/537.36 (KHTML, like Gecko) 76.0.3809.146/6.0 TV Safari/537.36',
+  webos:
+    'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/79.0.3945.79 Safari/537.36 WebAppManager',
+  androidTV:
+    'Mozilla/5.0 (Linux; Android 11; SHIELD Android TV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36 TarvoApp/1.0.98 (TV)',
+  androidPhone:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36 TarvoApp/1.0.98',
+  iosApp:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 TarvoApp/1.0.98 (iOS)',
+  desktop:
+    'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Brivet/1.0.98 Chrome/128.0.0.0 Electron/32.0.0 Safari/537.36',
+} as const;
+
+/** The members start-up and leaving touch on a Samsung set. */
+export function tizenBridge(extra: BridgeSpec = {}): Bridges {
+  return {
+    tizen: {
+      application: { getCurrentApplication: returns({ exit: nothing() }) },
+      tvinputdevice: { registerKey: nothing(), getSupportedKeys: value([]) },
+      ...extra,
+    },
+  };
+}
+
+/** An LG set: the webOS runtime object and the older PalmSystem one. */
+export function webosBridge(extra: BridgeSpec = {}): Bridges {
+  return { webOS: { platformBack: nothing(), ...extra }, PalmSystem: { platformBack: nothing() } };
+}
+
+/** The phone/TV shells' bridge with the members every page uses. */
+export function nativeBridge(extra: BridgeSpec = {}): Bridges {
+  return { TarvoNative: { exit: nothing(), keepAwake: nothing(), openUrl: nothing(), ...extra } };
+}
+
+/** The desktop shell's bridge. */
+export function desktopBridge(extra: BridgeSpec = {}): Bridges {
+  return { TarvoDesktop: { os: prop('mac'), ...extra } };
+}
+
+// Runs in the page, so it must not close over anything of this module.
+function install(bridges: Bridges): void {
+  const w = window as any;
+  const calls: BridgeCall[] = (w.__bridgeCalls = w.__bridgeCalls || []);
+  const overrides: Record<string, any> = (w.__bridgeReplies = w.__bridgeReplies || {});
+  const isReply = (x: any) => x && typeof x === 'object' && typeof x.$ === 'string';
+
+  const answer = (r: any): any => {
+    switch (r.$) {
+      case 'value':
+        return r.v;
+      case 'promise':
+        return new Promise((res) => setTimeout(() => res(r.v), r.ms));
+      case 'json':
+        return JSON.stringify(r.v);
+      case 'reject':
+        return new Promise((_res, rej) => setTimeout(() => rej(new Error(r.msg)), r.ms));
+      case 'pending':
+        return new Promise(() => {});
+      case 'throw':
+        throw new Error(r.msg);
+      default:
+        return undefined;
+    }
+  };
+
+  const build = (spec: any, base: string): any => {
+    const obj: any = {};
+    for (const name of Object.keys(spec)) {
+      const member = spec[name];
+      const path = base + '.' + name;
+      if (!isReply(member)) {
+        obj[name] = build(member, path);
+        continue;
+      }
+      if (member.$ === 'prop') {
+        obj[name] = member.v;
+        continue;
+      }
+      if (member.$ === 'getterThrows') {
+        Object.defineProperty(obj, name, {
+          enumerable: true,
+          get() {
+            calls.push({ path, args: [], t: Date.now() });
+            throw new Error(member.msg);
+          },
+        });
+        continue;
+      }
+      obj[name] = (...args: unknown[]) => {
+        calls.push({ path, args: JSON.parse(JSON.stringify(args, (_k, v) => (typeof v === 'function' ? '[fn]' : v)) ?? '[]'), t: Date.now() });
+        const r = overrides[path] || member;
+        if (r.$ === 'returns') return build(r.spec, path + '()');
+        return answer(r);
+      };
+    }
+    return obj;
+  };
+
+  for (const name of Object.keys(bridges)) w[name] = build((bridges as any)[name], name);
+}
+
+/** Installs the fakes in every page the target opens from now on (before any page script). */
+export async function installBridges(target: Page | BrowserContext, bridges: Bridges): Promise<void> {
+  await target.addInitScript(install, bridges);
+}
+
+/** The calls made so far, optionally only those whose path starts with `prefix`. */
+export async function bridgeCalls(page: Page, prefix = ''): Promise<BridgeCall[]> {
+  const all: BridgeCall[] = await page.evaluate(() => (window as any).__bridgeCalls || []);
+  return all.filter((c) => c.path.startsWith(prefix));
+}
+
+/** Changes how a member answers from now on (path as in the journal, e.g. `TarvoNative.exit`). */
+export async function setReply(page: Page, path: string, reply: Reply): Promise<void> {
+  await page.evaluate(([p, r]) => {
+    const w = window as any;
+    (w.__bridgeReplies = w.__bridgeReplies || {})[p as string] = r;
+  }, [path, reply] as const);
+}
+
+/** Posts a desktop shell message the way the shell does: from the page's own window and origin. */
+export async function postDesktopMessage(page: Page, msg: Record<string, unknown>): Promise<void> {
+  await page.evaluate((m) => window.postMessage(m, location.origin), msg);
+}
