@@ -25,8 +25,12 @@ const MAX_CHARS = 1500;
 const AUTO_LINES = 250;
 const AUTO_DELAY = 1500;
 const TIMEOUT = 20000;
-/** Used when no account server is configured; empty: then no report is sent at all. */
-const DEFAULT_URL = '';
+/** The build's default account server, used when none is configured; empty: no report is sent at all. */
+function defaultUrl(): string {
+  const c = (globalThis as any).TARVO_CONFIG;
+  const v = c && typeof c.defaultServer === 'string' ? c.defaultServer.trim() : '';
+  return v.replace(/\/$/, '');
+}
 const EMAIL_OK = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
 /** Positional forms, masked whatever the length of the value. Order matters little: each keeps its own name. */
@@ -119,7 +123,7 @@ export const Diag = {
 
   /** Report address, or the empty text when there is nowhere to send. */
   _url(): string {
-    const base = Sync.url() || DEFAULT_URL;
+    const base = Sync.url() || defaultUrl();
     return base ? base + '/api/diag' : '';
   },
 
