@@ -2,6 +2,9 @@
 // loaded (or given up on), the page's own texts are translated and the app starts.
 import { startApp } from './app';
 import { I18n } from './i18n';
+// Screens register themselves with the app shell when their modules load.
+import '../screens/live';
+import '../screens/full';
 
 const G = globalThis as any;
 G.startApp = startApp;
