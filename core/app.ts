@@ -15,12 +15,14 @@ import { Nav } from './nav';
 import { Optional } from './optional';
 import { Platform } from './platform';
 import { Playlists } from './playlists';
+import { afterLoad, afterSync, emailNudge, loadPlaylist, stateChanged } from './loading';
 import { Pointer } from './pointer';
 import { Settings } from './settings';
 import { State } from './state';
 import { Store } from './store';
 import { Toast } from './toast';
-import type { KeyAction } from './types';
+import type { KeyAction, PlaylistRecord } from './types';
+import { Updates } from './updates';
 import { U } from './util';
 
 /** What every registered screen offers the shell. */
@@ -246,6 +248,13 @@ export const App = {
   _ztPending: null as string | null,
   _clockT: null as ReturnType<typeof setInterval> | null,
 
+  // Playlist loading and state changes live in ./loading.
+  loadPlaylist: (pl: PlaylistRecord, force?: boolean): Promise<void> => loadPlaylist(pl, force),
+  afterLoad: (): void => afterLoad(),
+  stateChanged: (): void => stateChanged(),
+  afterSync: (): Promise<void> => afterSync(),
+  emailNudge: (): void => emailNudge(),
+
   init(): void {
     const body = document.body;
     // 1. layout and platform classes
@@ -290,9 +299,9 @@ export const App = {
     // 13, 14, 15. rail, keys, synced-state changes
     App.initRail();
     document.addEventListener('keydown', App._onKeyDown);
-    State.onChange(() => Optional.stateChanged?.());
+    State.onChange(() => App.stateChanged());
     // 16. update notice (arms its own timer)
-    Optional.Updates?.check?.();
+    Updates.check();
     // 17. page callbacks of the native shells
     G.TarvoKey = App._nativeKey;
     G.TarvoLifecycle = App._lifecycle;
@@ -303,7 +312,7 @@ export const App = {
     Optional.Cast?.init?.();
     // 21. account step
     App.accountReady = App._accountStep();
-    App.accountReady.then(() => Optional.emailNudge?.());
+    App.accountReady.then(() => App.emailNudge());
     // 22. clock
     App.clock();
     App._clockT = setInterval(App.clock, CLOCK_MS);
@@ -671,7 +680,7 @@ export const App = {
       () => {
         dlg.close();
         Toast.show(t('Linked!'));
-        Optional.afterSync?.();
+        App.afterSync();
       },
       (err: any) => {
         dlg.busy(t('Join'));
@@ -692,14 +701,13 @@ export const App = {
   },
 
   _firstScreen(): void {
-    const load = Optional.loadPlaylist;
     const pl = Playlists.current();
     if (pl) {
-      load?.(pl, false);
+      App.loadPlaylist(pl, false);
       return;
     }
     if (Store.get<boolean>('demoOn', false) === true) {
-      load?.(Demo.playlist, false);
+      App.loadPlaylist(Demo.playlist, false);
       return;
     }
     App.show('welcome');

@@ -3,6 +3,7 @@
 import { startApp } from './app';
 import { I18n } from './i18n';
 // Screens register themselves with the app shell when their modules load.
+import './welcome';
 import '../screens/live';
 import '../screens/full';
 

@@ -4,11 +4,13 @@ import { FakeServer } from './fake-http';
 import { installBase } from './account/base';
 import { installDiag } from './account/diag';
 import { installProxy } from './account/proxy';
+import { installSite } from './account/site';
 
 export function createAccountServer(): FakeServer {
   const s = new FakeServer('account');
   installBase(s);
   installDiag(s);
   installProxy(s);
+  installSite(s);
   return s;
 }

@@ -1,0 +1,269 @@
+// The first road of a new user: the welcome screen, adding a playlist (M3U with a guide, an
+// Xtream login) until the live screen shows it, what each wrong entry says, and the last
+// category and channel coming back after a reload — with the keyboard on the tv layout, the
+// mouse on the desk layout and touch on a phone.
+import { expect, type Page, test } from '@playwright/test';
+import { bridgeCalls, installBridges, nativeBridge, UA } from '../support/bridges';
+
+const ACCOUNT = 'http://127.0.0.1:8191';
+const PROVIDER = 'http://127.0.0.1:8192';
+const M3U = `${PROVIDER}/files/road.m3u`;
+const GUIDE = `${PROVIDER}/xmltv/guide.xml`;
+
+const LAYOUTS = [
+  { name: 'tv-1080', url: '/?mode=tv', viewport: { width: 1920, height: 1080 }, touch: false },
+  { name: 'tv-720', url: '/?mode=tv', viewport: { width: 1280, height: 720 }, touch: false },
+  { name: 'desk', url: '/', viewport: { width: 1440, height: 900 }, touch: false },
+  { name: 'phone', url: '/', viewport: { width: 390, height: 844 }, touch: true },
+] as const;
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+async function start(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.locator('#boot')).toHaveClass(/\bhidden\b/);
+}
+
+const dialog = (page: Page) => page.locator('#dialog');
+const toast = (page: Page) => page.locator('#toast');
+const button = (page: Page, label: string) => page.locator('#dialog [data-b]', { hasText: new RegExp(`^${label}$`) });
+const field = (page: Page, key: string) => page.locator(`#dialog input[data-k="${key}"]`);
+const storedPlaylists = (page: Page) =>
+  page.evaluate(() => {
+    const s = JSON.parse(localStorage.getItem('tarvo.state') || '{}');
+    return Object.values(s.playlists || {}).filter((p: any) => !p.del).length;
+  });
+
+/** Texts of one part of every drawn cell of a grid, in list order (cells are recycled). */
+function cells(page: Page, grid: string, part: string): Promise<string[]> {
+  return page.locator(`#${grid} [data-i]`).evaluateAll(
+    (els, sel) =>
+      els
+        .filter((e) => (e as HTMLElement).style.display !== 'none')
+        .map((e) => ({ i: Number(e.getAttribute('data-i')), t: e.querySelector(sel)?.textContent ?? '' }))
+        .sort((a, b) => a.i - b.i)
+        .map((c) => c.t),
+    part,
+  );
+}
+const row = (page: Page, i: number) => page.locator(`#liveChans .ch[data-i="${i}"]:visible`);
+
+async function onWelcome(page: Page): Promise<void> {
+  await expect(page.locator('#scr-welcome')).toHaveClass(/\bon\b/);
+  await expect(page.locator('#rail')).toHaveClass(/\bhidden\b/);
+  await expect(page.locator('#welcomeBtns .btn')).toHaveText(['Add my playlist', 'Watch free TV']);
+}
+
+async function liveShows(page: Page): Promise<void> {
+  await expect(dialog(page)).not.toHaveClass(/\bon\b/);
+  await expect(page.locator('#scr-live')).toHaveClass(/\bon\b/);
+  await expect(page.locator('#scr-welcome')).not.toHaveClass(/\bon\b/);
+  await expect(page.locator('#rail')).not.toHaveClass(/\bhidden\b/);
+}
+
+/** The road.m3u rows under "All channels": number, name, logo, running programme. */
+async function m3uRows(page: Page): Promise<void> {
+  await expect(page.locator('#liveChans .ch:visible')).toHaveCount(4);
+  await expect.poll(() => cells(page, 'liveChans', '.num')).toEqual(['101', '102', '103', '104']);
+  await expect.poll(() => cells(page, 'liveChans', '.nm')).toEqual(['BBC One', 'Canal+ Sport', 'RTP 1', 'Al Jazeera']);
+  await expect.poll(() => cells(page, 'liveChans', '.now')).toEqual(['EastEnders & Friends', 'Ligue 1 <Live>', 'Telejornal', 'Newshour']);
+  await expect(row(page, 0).locator('.logo')).toHaveClass(/\bhas\b/);
+  await expect(row(page, 2).locator('.logo img')).toHaveCount(0);
+}
+
+test.describe('the welcome screen and the form in every layout', () => {
+  for (const l of LAYOUTS) {
+    test.describe(l.name, () => {
+      test.use({ viewport: l.viewport, isMobile: l.touch, hasTouch: l.touch });
+
+      test('a first start shows the welcome screen; "Add my playlist" opens the form', async ({ page }, info) => {
+        const errors = watchErrors(page);
+        await start(page, l.url);
+        await onWelcome(page);
+        await expect(page.locator('#welcomeBtns .btn.primary')).toHaveText('Add my playlist');
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: info.outputPath(`welcome-${l.name}.png`) });
+
+        if (l.url.includes('tv')) {
+          await expect(page.locator('#welcomeBtns .btn.is-focus')).toHaveText('Add my playlist');
+          await page.keyboard.press('Enter');
+        } else if (l.touch) await page.locator('[data-a="add"]').tap();
+        else await page.locator('[data-a="add"]').click();
+        await expect(dialog(page).locator('h2')).toHaveText('Add a playlist');
+        await expect(dialog(page).locator('.row')).toContainText('Xtream Codes login');
+        await expect(dialog(page).locator('.field .fl')).toHaveText(['Name', 'Server', 'Username', 'Password']);
+        await expect(dialog(page).locator('[data-b]')).toHaveText(['Cancel', 'Add playlist']);
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: info.outputPath(`form-${l.name}.png`) });
+        expect(errors).toEqual([]);
+      });
+    });
+  }
+});
+
+test.describe('desk layout with the mouse', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('an M3U address with a guide loads into the live screen; the category comes back after a reload', async ({ page }) => {
+    const errors = watchErrors(page);
+    await start(page, '/');
+    await page.locator('[data-a="add"]').click();
+    await dialog(page).locator('.row').click();
+    await expect(dialog(page).locator('.field .fl')).toHaveText(['Name', 'Playlist URL', 'EPG (optional)']);
+    await field(page, 'name').fill('Living room');
+    await field(page, 'url').fill(M3U);
+    await field(page, 'epgUrl').fill(GUIDE);
+    await button(page, 'Add playlist').click();
+    await liveShows(page);
+    await expect(toast(page)).toHaveText('Loaded 4 channels');
+    await expect.poll(() => cells(page, 'liveCats', '.nm')).toEqual(['All channels', 'Favourites', 'Recently watched', 'Entertainment', 'Sport', 'News']);
+    await m3uRows(page);
+    await expect(page.locator('#livePl')).toContainText('Living room');
+
+    // Now and next of a channel that plays in the preview.
+    await page.locator('#liveChans .ch:visible', { hasText: 'BBC One' }).click();
+    await expect(page.locator('#liveChans .ch.playing:visible .nm')).toHaveText('BBC One');
+    await expect(page.locator('#liveInfo')).toContainText('EastEnders & Friends');
+    await expect(page.locator('#liveInfo')).toContainText('Up next');
+
+    await page.locator('#liveCats .cat:visible', { hasText: 'News' }).click();
+    await expect(page.locator('#liveCatTitle')).toHaveText('News');
+    await expect.poll(() => cells(page, 'liveChans', '.nm')).toEqual(['RTP 1', 'Al Jazeera']);
+
+    await page.reload();
+    await expect(page.locator('#boot')).toHaveClass(/\bhidden\b/);
+    await liveShows(page);
+    await expect(page.locator('#liveCatTitle')).toHaveText('News');
+    await expect.poll(() => cells(page, 'liveChans', '.nm')).toEqual(['RTP 1', 'Al Jazeera']);
+    expect(await storedPlaylists(page)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('tv layout with the keyboard', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  async function type(page: Page, text: string): Promise<void> {
+    await page.keyboard.press('Enter'); // OK on a field starts typing in it
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter'); // OK in the field moves on to the next one
+  }
+
+  test('an Xtream login loads into the live screen; the last category and channel come back after a reload', async ({ page }) => {
+    const errors = watchErrors(page);
+    await start(page, '/?mode=tv');
+    await onWelcome(page);
+    await page.keyboard.press('Enter');
+    await expect(dialog(page).locator('.row')).toHaveClass(/\bis-focus\b/);
+    await page.keyboard.press('ArrowDown');
+    await type(page, 'Living room');
+    await type(page, PROVIDER);
+    await type(page, 'road');
+    await type(page, 'secret');
+    await expect(button(page, 'Cancel')).toHaveClass(/\bis-focus\b/);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await liveShows(page);
+    await expect(toast(page)).toHaveText(/^Loaded \d+ channels, 3 movies, 2 series$/);
+    await expect.poll(() => cells(page, 'liveCats', '.nm')).toEqual([
+      'All channels', 'Favourites', 'Recently watched', 'Replay', 'News', 'Sport', 'Kids', 'Uncategorised',
+    ]);
+    const first = row(page, 0);
+    await expect(first.locator('.num')).toHaveText('1');
+    await expect(first.locator('.nm')).toHaveText('News One');
+    await expect(first.locator('.logo')).toBeVisible();
+    // Now in the row, next in the info pane of the focused channel.
+    await expect(first.locator('.now')).toHaveText('Programme 1 on 101');
+    await expect(page.locator('#liveInfo')).toContainText('Programme 2 on 101');
+
+    // To the categories, down to Sport, into its channels, and play the first one.
+    await page.keyboard.press('ArrowLeft');
+    for (let i = 0; i < 10; i++) {
+      if ((await page.locator('#liveCats .cat.is-focus:visible .nm').textContent()) === 'Sport') break;
+      await page.keyboard.press('ArrowDown');
+    }
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#liveCatTitle')).toHaveText('Sport');
+    await expect(page.locator('#liveChans .ch.is-focus:visible .nm')).toHaveText('Sport Arena');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#liveChans .ch.playing:visible .nm')).toHaveText('Sport Arena');
+
+    await page.reload();
+    await expect(page.locator('#boot')).toHaveClass(/\bhidden\b/);
+    await liveShows(page);
+    await expect(page.locator('#liveCatTitle')).toHaveText('Sport');
+    await expect(page.locator('#liveChans .ch.playing:visible .nm')).toHaveText('Sport Arena');
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('phone with touch', () => {
+  test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+
+  test('every wrong entry says what is wrong and keeps what was typed; a working M3U then loads', async ({ page }) => {
+    const errors = watchErrors(page);
+    await start(page, '/');
+    await page.locator('[data-a="add"]').tap();
+
+    const fails = async (message: string, kept: Record<string, string>) => {
+      await button(page, 'Add playlist').tap();
+      await expect(toast(page)).toHaveText(message);
+      await expect(button(page, 'Add playlist')).toBeVisible();
+      for (const [k, v] of Object.entries(kept)) await expect(field(page, k)).toHaveValue(v);
+      await expect(page.locator('#scr-welcome')).toHaveClass(/\bon\b/);
+    };
+
+    await fails('Please fill in server, username and password', {});
+    await field(page, 'server').fill(PROVIDER);
+    await field(page, 'username').fill('road');
+    await field(page, 'password').fill('wrong');
+    await fails('Wrong username or password', { server: PROVIDER, username: 'road', password: 'wrong' });
+
+    await dialog(page).locator('.row').tap();
+    await expect(field(page, 'url')).toHaveValue('');
+    await field(page, 'url').fill('ftp://127.0.0.1/list.m3u');
+    await fails('Enter the full playlist link, starting with http', { url: 'ftp://127.0.0.1/list.m3u' });
+    await field(page, 'url').fill('http://127.0.0.1:9/dead.m3u');
+    await fails('Network error — check the address and your connection', { url: 'http://127.0.0.1:9/dead.m3u' });
+    await field(page, 'url').fill(`${PROVIDER}/files/not-a-playlist.m3u`);
+    await fails('That address did not return an M3U playlist', { url: `${PROVIDER}/files/not-a-playlist.m3u` });
+    expect(await storedPlaylists(page)).toBe(0);
+
+    await field(page, 'url').fill(M3U);
+    await field(page, 'epgUrl').fill(GUIDE);
+    await button(page, 'Add playlist').tap();
+    await liveShows(page);
+    await expect(toast(page)).toHaveText('Loaded 4 channels');
+    await expect(page.locator('#liveChips .chip')).toContainText(['All channels', 'Entertainment', 'Sport', 'News']);
+    await m3uRows(page);
+    await page.locator('#liveChips .chip', { hasText: 'Sport' }).tap();
+    await expect.poll(() => cells(page, 'liveChans', '.nm')).toEqual(['Canal+ Sport']);
+    expect(await storedPlaylists(page)).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('update notice in the Android phone shell', () => {
+  const agent = 'RoadUpdate' + Date.now().toString(36);
+  test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, userAgent: `${UA.androidPhone} ${agent}` });
+
+  test('a newer version on the account server is offered 8 s after start; "Update" opens the download page', async ({ page, context, request }) => {
+    test.setTimeout(40_000);
+    await request.post(`${ACCOUNT}/__test/site`, { data: { agent, version: '1.0.99' } });
+    await installBridges(context, nativeBridge());
+    await context.addInitScript((url) => localStorage.setItem('tarvo.syncUrl', JSON.stringify(url)), ACCOUNT);
+    await start(page, '/');
+    // With an account server and no e-mail, a phone also offers the e-mail sign-in and the link code.
+    await expect(page.locator('#welcomeBtns .btn')).toHaveText(['Add my playlist', 'Sign in with email', 'Link with a code', 'Watch free TV']);
+    await page.waitForTimeout(6000);
+    await expect(dialog(page)).not.toHaveClass(/\bon\b/);
+    await expect(dialog(page).locator('h2')).toHaveText('A new version of Brivet is ready', { timeout: 6000 });
+    await expect(dialog(page).locator('p')).toContainText('Version 1.0.99 is available (you have 1.0.98).');
+    await button(page, 'Update').tap();
+    await expect.poll(async () => (await bridgeCalls(page, 'TarvoNative.openUrl')).map((c) => c.args[0])).toEqual([`${ACCOUNT}/apk`]);
+  });
+});
