@@ -1,12 +1,29 @@
 // Real key events and shell actions reach the right place on each platform: the rail, the
-// exit question, leaving through the host, text fields keeping their keys, RTL mirroring.
+// exit question, leaving through the host, the welcome screen of a first start, text fields
+// keeping their keys, RTL mirroring.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { type Bridges, bridgeCalls, installBridges, nativeBridge, tizenBridge, UA, webosBridge } from '../support/bridges';
 
-async function open(
-  browser: Browser,
-  o: { ua?: string; bridges?: Bridges; url?: string; lang?: string; mobile?: boolean; size?: { width: number; height: number } },
-): Promise<Page> {
+// A stored playlist without films, so the page starts on the live screen with its rail.
+const STATE = {
+  playlists: { pl1: { type: 'm3u', name: 'Road', url: 'http://127.0.0.1:8192/files/road.m3u', added: 1, u: 1 } },
+  favs: {},
+  recents: {},
+  resume: {},
+};
+
+interface Opening {
+  ua?: string;
+  bridges?: Bridges;
+  url?: string;
+  lang?: string;
+  mobile?: boolean;
+  size?: { width: number; height: number };
+  /** Starts on the live screen with a stored playlist; without one, a first start shows the welcome screen. */
+  playlist?: boolean;
+}
+
+async function open(browser: Browser, o: Opening): Promise<Page> {
   const context = await browser.newContext({
     userAgent: o.ua,
     viewport: o.size || { width: 1280, height: 720 },
@@ -15,9 +32,18 @@ async function open(
   });
   if (o.bridges) await installBridges(context, o.bridges);
   if (o.lang) await context.addInitScript((l) => localStorage.setItem('tarvo.lang', l), o.lang);
+  if (o.playlist) {
+    await context.addInitScript((state) => {
+      localStorage.setItem('tarvo.state', JSON.stringify(state));
+      localStorage.setItem('tarvo.set.autoPreview', 'false');
+    }, STATE);
+  }
   const page = await context.newPage();
   await page.goto(o.url || '/');
   await expect(page.locator('#boot')).toHaveClass(/hidden/);
+  await expect(page.locator(o.playlist ? '#scr-live' : '#scr-welcome')).toHaveClass(/\bon\b/);
+  if (o.playlist) await expect(page.locator('#rail')).toBeVisible();
+  else await expect(page.locator('#rail')).toBeHidden();
   return page;
 }
 
@@ -46,7 +72,7 @@ test.describe('televisions', () => {
 
   for (const tv of tvs) {
     test(`${tv.name}: back goes to the rail, then asks "Exit Brivet?" with Stay focused`, async ({ browser }) => {
-      const page = await open(browser, tv);
+      const page = await open(browser, { ...tv, playlist: true });
       await keyCode(page, tv.back);
       await expect(focusedRail(page)).toHaveCount(1);
       await expect(page.locator('#rail')).toHaveClass(/open/);
@@ -80,9 +106,9 @@ test.describe('televisions', () => {
   test('the exit key leaves at once, except while a dialog is open', async ({ browser }) => {
     const page = await open(browser, { ua: UA.tizen, bridges: tizenBridge() });
     const exitCall = 'tizen.application.getCurrentApplication().exit';
-    await keyCode(page, 10009);
-    await keyCode(page, 10009);
+    await keyCode(page, 10009); // the welcome screen asks at once
     await expect(dialog(page)).toHaveClass(/on/);
+    await expect(dialog(page)).toContainText('Exit Brivet?');
     await keyCode(page, 10182);
     await expect(dialog(page)).toHaveClass(/on/);
     expect(await bridgeCalls(page, exitCall)).toHaveLength(0);
@@ -94,7 +120,7 @@ test.describe('televisions', () => {
   });
 
   test('shell actions through TarvoKey take the same road', async ({ browser }) => {
-    const page = await open(browser, { ua: UA.androidTV, bridges: nativeBridge() });
+    const page = await open(browser, { ua: UA.androidTV, bridges: nativeBridge(), playlist: true });
     await tarvoKey(page, 'back');
     await expect(focusedRail(page)).toHaveCount(1);
     await tarvoKey(page, 'back');
@@ -107,7 +133,6 @@ test.describe('televisions', () => {
 
   test('in Arabic the arrow keys swap, TarvoKey actions do not', async ({ browser }) => {
     const page = await open(browser, { ua: UA.tizen, bridges: tizenBridge(), lang: 'ar' });
-    await keyCode(page, 10009);
     await keyCode(page, 10009);
     const focused = dialog(page).locator('.btn.is-focus');
     await expect(focused).toHaveText('Stay');
@@ -125,7 +150,7 @@ test.describe('televisions', () => {
 
 test.describe('browsers and phones', () => {
   test('a browser in ?mode=tv moves to the rail but never asks to exit', async ({ browser }) => {
-    const page = await open(browser, { url: '/?mode=tv' });
+    const page = await open(browser, { url: '/?mode=tv', playlist: true });
     await page.keyboard.press('Escape');
     await expect(focusedRail(page)).toHaveCount(1);
     await page.keyboard.press('Escape');
@@ -136,17 +161,34 @@ test.describe('browsers and phones', () => {
     await page.context().close();
   });
 
-  test('a desktop browser does nothing on back', async ({ browser }) => {
-    const page = await open(browser, { size: { width: 1440, height: 900 } });
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(200);
-    await expect(dialog(page)).not.toHaveClass(/on/);
-    await expect(page).toHaveURL('http://127.0.0.1:8190/');
-    await page.context().close();
-  });
+  const welcomes = [
+    { name: 'a browser in ?mode=tv', o: { url: '/?mode=tv' } },
+    { name: 'a desktop browser', o: { size: { width: 1440, height: 900 } } },
+    { name: 'the phone shell', o: { ua: UA.androidPhone, bridges: nativeBridge(), mobile: true, size: { width: 390, height: 844 } } },
+  ];
+  for (const w of welcomes) {
+    test(`back on the welcome screen does nothing in ${w.name}`, async ({ browser }) => {
+      const page = await open(browser, w.o);
+      const url = page.url();
+      await page.keyboard.press('Escape');
+      await tarvoKey(page, 'back');
+      await page.waitForTimeout(200);
+      await expect(dialog(page)).not.toHaveClass(/on/);
+      await expect(page.locator('#scr-welcome')).toHaveClass(/\bon\b/);
+      await expect(page).toHaveURL(url);
+      expect(await bridgeCalls(page, 'TarvoNative.exit')).toHaveLength(0);
+      await page.context().close();
+    });
+  }
 
   test('back leaves the phone shell at once and does nothing in a mobile browser', async ({ browser }) => {
-    const shell = await open(browser, { ua: UA.androidPhone, bridges: nativeBridge(), mobile: true, size: { width: 390, height: 844 } });
+    const shell = await open(browser, {
+      ua: UA.androidPhone,
+      bridges: nativeBridge(),
+      mobile: true,
+      size: { width: 390, height: 844 },
+      playlist: true,
+    });
     await tarvoKey(shell, 'back');
     await expect.poll(async () => (await bridgeCalls(shell, 'TarvoNative.exit')).length).toBe(1);
     await expect(dialog(shell)).not.toHaveClass(/on/);
@@ -156,6 +198,7 @@ test.describe('browsers and phones', () => {
       ua: UA.androidPhone.replace(' TarvoApp/1.0.98', ''),
       mobile: true,
       size: { width: 390, height: 844 },
+      playlist: true,
     });
     await tarvoKey(web, 'back');
     await web.waitForTimeout(200);
@@ -166,7 +209,7 @@ test.describe('browsers and phones', () => {
 
 test.describe('text fields keep their keys', () => {
   async function withField(browser: Browser): Promise<Page> {
-    const page = await open(browser, { ua: UA.tizen, bridges: tizenBridge() });
+    const page = await open(browser, { ua: UA.tizen, bridges: tizenBridge(), playlist: true });
     await page.evaluate(() => {
       const input = document.createElement('input');
       input.id = 'probe';

@@ -1,6 +1,6 @@
-// The page starts on every target: layouts by window and user agent, the boot overlay,
-// start-up failures, the account key in the address, language packs and storage without
-// an indexed database.
+// The page starts on every target: layouts by window and user agent, the boot overlay, the
+// welcome screen of a first start, start-up failures, the account key in the address,
+// language packs and storage without an indexed database.
 import { expect, type Page, test } from '@playwright/test';
 import {
   type Bridges,
@@ -17,8 +17,39 @@ import {
 const KEY = 'K7Q2M9X4ZP8W3N6B1C5D0FGH';
 const OLD = 'OLDKEY0000000000000000AA';
 
+// A playlist without films, stored before the page loads; no preview plays on its own.
+const STATE = {
+  playlists: { pl1: { type: 'm3u', name: 'Road', url: 'http://127.0.0.1:8192/files/road.m3u', added: 1, u: 1 } },
+  favs: {},
+  recents: {},
+  resume: {},
+};
+
+function storePlaylist(state: typeof STATE): void {
+  localStorage.setItem('tarvo.state', JSON.stringify(state));
+  localStorage.setItem('tarvo.set.autoPreview', 'false');
+}
+
+/** Every load of the page starts with the stored playlist. */
+async function withPlaylist(page: Page): Promise<void> {
+  await page.addInitScript(storePlaylist, STATE);
+}
+
 async function started(page: Page): Promise<void> {
   await expect(page.locator('#boot')).toHaveClass(/hidden/);
+}
+
+async function onWelcome(page: Page): Promise<void> {
+  await expect(page.locator('#scr-welcome')).toHaveClass(/\bon\b/);
+  await expect(page.locator('#welcomeBtns .btn')).toHaveText(['Add my playlist', 'Watch free TV']);
+  await expect(page.locator('#rail')).toHaveClass(/\bhidden\b/);
+  await expect(page.locator('#rail')).toBeHidden();
+}
+
+async function onLive(page: Page): Promise<void> {
+  await expect(page.locator('#scr-live')).toHaveClass(/\bon\b/);
+  await expect(page.locator('#scr-welcome')).not.toHaveClass(/\bon\b/);
+  await expect(page.locator('#rail')).toBeVisible();
 }
 
 async function bodyClasses(page: Page): Promise<string[]> {
@@ -102,6 +133,15 @@ test.describe('layouts', () => {
       const cls = await bodyClasses(page);
       for (const k of c.has) expect(cls, k).toContain(k);
       for (const k of c.not) expect(cls, k).not.toContain(k);
+      // A first start has no playlist: the welcome screen without the rail.
+      await onWelcome(page);
+
+      // With a stored playlist the same layout starts on the live screen with its rail.
+      await page.evaluate(storePlaylist, STATE);
+      await page.reload();
+      await started(page);
+      expect(await bodyClasses(page)).toEqual(cls);
+      await onLive(page);
       await expect(page.locator('#rail .rail-item[data-s="live"]')).toBeVisible();
       await expect(page.locator('#rail .rail-item[data-s="settings"]')).toBeVisible();
       // Without downloads the rail has no Downloads entry; without films no Movies entry.
@@ -114,9 +154,11 @@ test.describe('layouts', () => {
   }
 
   test('the tv canvas is scaled and centred to the window', async ({ page }) => {
+    await withPlaylist(page);
     await page.setViewportSize({ width: 1280, height: 1024 });
     await page.goto('/?mode=tv');
     await started(page);
+    await onLive(page);
     const box = await page.locator('#app').boundingBox();
     expect(box!.x).toBe(0);
     expect(box!.y).toBe(152);
@@ -241,8 +283,10 @@ test.describe('account key in the address', () => {
       await expect(dlg.locator('.btn.is-focus')).toHaveText('Join');
       await page.keyboard.press('Enter');
       await expect(dlg).not.toHaveClass(/on/);
-      await expect(page.locator('#toast')).toHaveText('Linked!');
+      // Without a playlist anywhere the device stays on the welcome screen and says what to do.
+      await expect(page.locator('#toast')).toHaveText('Linked — add a playlist on any device and it appears everywhere');
       expect(await stored(page)).toBe(JSON.stringify(KEY));
+      await onWelcome(page);
     });
   });
 });
@@ -250,8 +294,10 @@ test.describe('account key in the address', () => {
 test.describe('language', () => {
   test('a missing pack leaves English with the page direction set', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('tarvo.lang', 'ar'));
+    await withPlaylist(page);
     await page.goto('/?mode=tv');
     await started(page);
+    await onLive(page);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await expect(page.locator('body')).toHaveClass(/\brtl\b/);
