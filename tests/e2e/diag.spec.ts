@@ -51,10 +51,12 @@ test('a manual report reaches the account server with credentials removed', asyn
 });
 
 test('the report number from the server is shown as text, never as markup', async ({ page }) => {
+  const marker = 'markup-' + Date.now() + '-' + Math.random().toString(36).slice(2);
   await page.request.post(ACCOUNT + '/__test/fault', {
-    data: { path: '/api/diag', status: 200, body: { id: '<img src=x onerror="window.__hit=1">' }, times: 1 },
+    data: { path: '/api/diag', status: 200, body: { id: '<img src=x onerror="window.__hit=1">' }, times: 1, match: marker },
   });
   await openReport(page);
+  await page.locator('#dialog input[data-k="m"]').fill(marker);
   await page.locator('#dialog').getByRole('button', { name: 'Send', exact: true }).click();
   await expect(page.locator('#dialog h2')).toHaveText('Report sent');
   await expect(page.locator('#dialog p b')).toHaveText('#<img src=x onerror="window.__hit=1">');

@@ -29,6 +29,8 @@ export interface Fault {
   hang?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
+  /** Only requests whose body or query contains this text, so parallel tests do not take each other's faults. */
+  match?: string;
 }
 
 interface Route {
@@ -160,7 +162,12 @@ export class FakeServer {
       },
     };
     if (!path.startsWith('/__test/')) {
-      const fault = this.faults.find((f) => path.startsWith(f.path) && (f.times === undefined || f.times > 0));
+      const fault = this.faults.find(
+        (f) =>
+          path.startsWith(f.path) &&
+          (f.times === undefined || f.times > 0) &&
+          (!f.match || body.includes(f.match) || url.search.includes(f.match)),
+      );
       if (fault) {
         if (fault.times !== undefined) fault.times--;
         if (fault.delay) await new Promise((r) => setTimeout(r, fault.delay));
