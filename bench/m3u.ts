@@ -52,25 +52,28 @@ interface Run {
 
 const MB = 1024 * 1024;
 
+/** One run in its own frame, so that no temporary keeps the result of the run before alive. */
+function once(fn: () => unknown, count: (r: any) => number): Run {
+  gc?.();
+  const h0 = process.memoryUsage().heapUsed;
+  const t0 = performance.now();
+  const r = fn();
+  const ms = performance.now() - t0;
+  const h1 = process.memoryUsage().heapUsed;
+  gc?.();
+  const h2 = process.memoryUsage().heapUsed;
+  return { ms, heapMB: (h1 - h0) / MB, keptMB: (h2 - h0) / MB, count: count(r) };
+}
+
 /** Best time of `reps` runs; heap of the last: growth right after the parse, and what stays with the result held. */
 function measure(fn: () => unknown, count: (r: any) => number, reps: number): Run {
-  const run: Run = { ms: Infinity, heapMB: 0, keptMB: 0, count: 0 };
-  // The previous result is dropped before each run, so that it is not counted in the baseline heap.
-  const held: unknown[] = [];
-  for (let i = 0; i < reps; i++) {
-    held.length = 0;
-    gc?.();
-    const h0 = process.memoryUsage().heapUsed;
-    const t0 = performance.now();
-    held.push(fn());
-    run.ms = Math.min(run.ms, performance.now() - t0);
-    const h1 = process.memoryUsage().heapUsed;
-    gc?.();
-    run.heapMB = (h1 - h0) / MB;
-    run.keptMB = (process.memoryUsage().heapUsed - h0) / MB;
-    run.count = count(held[0]);
+  let last = once(fn, count);
+  let best = last.ms;
+  for (let i = 1; i < reps; i++) {
+    last = once(fn, count);
+    best = Math.min(best, last.ms);
   }
-  return run;
+  return { ...last, ms: best };
 }
 
 // Same measurement as `measure`, for @iptv/playlist, in a worker so that a run over the
@@ -81,22 +84,22 @@ const v8 = require('node:v8');
 import(workerData.lib).then(({ parseM3U }) => {
   const gc = globalThis.gc || (() => {});
   const used = () => v8.getHeapStatistics().used_heap_size;
-  const run = { ms: Infinity, heapMB: 0, keptMB: 0, count: 0 };
-  const held = [];
-  for (let i = 0; i < workerData.reps; i++) {
-    held.length = 0;
+  const once = () => {
     gc();
     const h0 = used();
     const t0 = performance.now();
-    held.push(parseM3U(workerData.text));
-    run.ms = Math.min(run.ms, performance.now() - t0);
+    const r = parseM3U(workerData.text);
+    const ms = performance.now() - t0;
     const h1 = used();
     gc();
-    run.heapMB = (h1 - h0) / 1048576;
-    run.keptMB = (used() - h0) / 1048576;
-    run.count = held[0].channels.length;
+    return { ms, heapMB: (h1 - h0) / 1048576, keptMB: (used() - h0) / 1048576, count: r.channels.length };
+  };
+  let best = Infinity, last;
+  for (let i = 0; i < workerData.reps; i++) {
+    last = once();
+    best = Math.min(best, last.ms);
   }
-  parentPort.postMessage(run);
+  parentPort.postMessage({ ...last, ms: best });
 });
 `;
 

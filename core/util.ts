@@ -227,7 +227,13 @@ export const U = {
     h1 ^= Math.imul(h2 ^ (h2 >>> 13), 3266489909);
     h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507);
     h2 ^= Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-    return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+    // Same text as the 53-bit number's base-36 form, written in two small parts: engines
+    // format numbers below 2^31 many times faster, and M3U ids hash every entry.
+    const v = 4294967296 * (2097151 & h2) + (h1 >>> 0);
+    const q = Math.floor(v / 60466176);
+    if (!q) return v.toString(36);
+    const r = (v - q * 60466176).toString(36);
+    return q.toString(36) + '00000'.slice(r.length) + r;
   },
 
   hue(text: string): number {

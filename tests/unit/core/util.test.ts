@@ -18,6 +18,8 @@ describe('hash', () => {
     ['http://example.com/live/1.ts', 'a00cq98p54'],
     ['http://provider.tv:8080/user/pass/12345', '1sxw64h5x7'],
     ['Ünïcødé ✓ 📺', '2drxbkifz5f'],
+    // The low five base-36 digits start with zeros: they must stay.
+    ['http://p.tv/live/u/p/814.ts', 'e0hem00zbe'],
   ])('hash(%j) = %s', (input, want) => {
     expect(U.hash(input)).toBe(want);
   });

@@ -1,0 +1,675 @@
+// Start-up with a large cached playlist, in Chromium, through the real app bundle: the time
+// from navigation to a usable Live TV screen with a cached 100,000-channel M3U list, the
+// first (uncached) load, and the cost of one channel-list move and page move on it.
+// Run: npx tsx --expose-gc bench/live.ts
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { SourceMap } from 'node:module';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import { startStatic } from '../tests/support/static-server.mjs';
+
+const CHANNELS = 100_000;
+const COUNTRIES = ['UK', 'FR', 'DE', 'ES', 'IT', 'PT', 'NL', 'BE', 'PL', 'TR', 'AR', 'US', 'CA', 'BR', 'IN', 'RO', 'GR', 'SE', 'NO', 'DK'];
+const GENRES = ['News', 'Sport', 'Movies', 'Kids', 'Music', 'Documentary', 'Entertainment', 'Series', 'Regional', 'Religious', 'Lifestyle', 'Cooking', 'Nature', 'History', 'Business', 'Comedy', 'Drama', 'Travel', 'Science', 'Shopping'];
+const RELOADS = 5;
+const MOVES = 50;
+const PAGES = 30;
+const CAT_MOVES = 10;
+const PL_ID = 'bench100k';
+const TIMEOUT = 120_000;
+
+const LAYOUTS = [
+  { name: 'tv', query: '?mode=tv', width: 1920, height: 1080 },
+  { name: 'desk', query: '', width: 1440, height: 900 },
+] as const;
+
+// ---- the playlist and its server ----------------------------------------------------------
+
+/** Provider order: runs of channels share a category; 20 countries × 20 genres = 400 of them. */
+function playlist(base: string): string {
+  const cats = COUNTRIES.length * GENRES.length;
+  const per = Math.ceil(CHANNELS / cats);
+  const out = ['#EXTM3U'];
+  for (let i = 0; i < CHANNELS; i++) {
+    const c = Math.floor(i / per);
+    const cc = COUNTRIES[Math.floor(c / GENRES.length)];
+    const group = `${cc} | ${GENRES[c % GENRES.length]}`;
+    const name = `${cc}: Channel ${i + 1}${i % 3 ? ' HD' : ''}`;
+    out.push(
+      `#EXTINF:-1 tvg-id="ch${i + 1}.${cc.toLowerCase()}" tvg-name="${name}" tvg-logo="${base}/logo/${i % 500}.png" tvg-chno="${i + 1}" group-title="${group}",${name}`,
+    );
+    out.push(`${base}/live/bench/s3cret/${i + 1}.ts`);
+  }
+  return out.join('\n') + '\n';
+}
+
+// 1×1 transparent PNG: every logo request gets one, kept by the browser cache.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function startProvider(): Promise<{ server: Server; base: string; size: number; fetched: () => number }> {
+  let body = Buffer.alloc(0);
+  let fetched = 0;
+  const server = createServer((req, res) => {
+    const path = new URL(req.url || '/', 'http://x').pathname;
+    const cors = { 'access-control-allow-origin': '*' };
+    if (path === '/list.m3u') {
+      fetched++;
+      res.writeHead(200, { ...cors, 'content-type': 'audio/x-mpegurl', 'content-length': body.length, 'cache-control': 'no-store', 'timing-allow-origin': '*' });
+      res.end(body);
+    } else if (path.startsWith('/logo/')) {
+      res.writeHead(200, { ...cors, 'content-type': 'image/png', 'content-length': PNG.length, 'cache-control': 'max-age=3600' });
+      res.end(PNG);
+    } else {
+      res.writeHead(404, cors).end();
+    }
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      body = Buffer.from(playlist(base));
+      resolve({ server, base, size: body.length, fetched: () => fetched });
+    });
+  });
+}
+
+// ---- probes in the page (sent as text: the runner's helpers must not leak into the page) --
+
+const CACHE_KEY = 'pl.' + PL_ID;
+
+/**
+ * Installed before the app's script: the playlist in the synced state (first start only),
+ * probes on the database read and write, the usable-screen watch, key-to-frame timing, the
+ * run time of timer callbacks and a watch on the channel list's title.
+ */
+function probes(m3uUrl: string): string {
+  const state = {
+    playlists: { [PL_ID]: { type: 'm3u', name: 'Bench 100k', url: m3uUrl, added: 1, u: 1 } },
+    favs: {},
+    recents: {},
+    resume: {},
+  };
+  return `(() => {
+  // Every start opens on "All channels", whatever category an earlier run left selected.
+  localStorage.removeItem('tarvo.lastCat.${PL_ID}');
+  if (!localStorage.getItem('tarvo.state')) {
+    localStorage.setItem('tarvo.state', ${JSON.stringify(JSON.stringify(state))});
+    localStorage.setItem('tarvo.curPl', ${JSON.stringify(JSON.stringify(PL_ID))});
+  }
+  const B = window.__bench = { idb: [], put: [], usable: 0, seen: 0, moves: [], timers: [], cats: [] };
+  const os = IDBObjectStore.prototype;
+  const get = os.get, put = os.put;
+  os.get = function (k) {
+    const t0 = performance.now();
+    const req = get.call(this, k);
+    // Reading the result first here moves its deserialisation into this probe (the value
+    // is kept: the app's own read right after costs nothing).
+    req.addEventListener('success', function benchCacheDeserialise() {
+      const t1 = performance.now();
+      const v = req.result;
+      B.idb.push({ key: String(k), t0, t1, read: performance.now() - t1, hit: v !== undefined });
+    });
+    return req;
+  };
+  os.put = function benchCacheWrite(v, k) {
+    const t0 = performance.now();
+    const req = put.call(this, v, k);
+    const t1 = performance.now();
+    this.transaction.addEventListener('complete', () => B.put.push({ key: String(k), t0, clone: t1 - t0, done: performance.now() }));
+    return req;
+  };
+  const st = window.setTimeout;
+  window.setTimeout = function (fn, d, ...rest) {
+    if (typeof fn !== 'function' || !(d >= 100)) return st.call(this, fn, d, ...rest);
+    return st.call(this, function () {
+      const t0 = performance.now();
+      try { return fn.apply(this, arguments); } finally { B.timers.push({ d, t0, t1: performance.now() }); }
+    }, d, ...rest);
+  };
+  // Usable: the boot overlay hidden, the live screen on, and the focused channel row laid
+  // out with its name inside the list; taken once the frame that first shows it is done.
+  const usable = () => {
+    const boot = document.getElementById('boot');
+    const scr = document.getElementById('scr-live');
+    const list = document.getElementById('liveChans');
+    if (!boot || !boot.classList.contains('hidden') || !scr || !scr.classList.contains('on') || !list) return false;
+    const cell = list.querySelector('.cell.ch.is-focus');
+    if (!cell || cell.style.display === 'none' || !cell.querySelector('.nm')) return false;
+    const r = cell.getBoundingClientRect(), l = list.getBoundingClientRect();
+    return r.height > 0 && r.top >= l.top - 1 && r.bottom <= l.bottom + 1;
+  };
+  const watch = () => {
+    if (usable()) {
+      B.seen = performance.now();
+      setTimeout(() => { B.usable = performance.now(); }, 0);
+      return;
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  // Key to frame: capture on the window runs before the app's handler, bubbling after it.
+  let k0 = 0, ts = 0;
+  window.addEventListener('keydown', (e) => { k0 = performance.now(); ts = e.timeStamp; }, true);
+  window.addEventListener('keydown', () => {
+    const s = { ts, k0, k1: performance.now(), raf: 0, done: 0 };
+    requestAnimationFrame(() => {
+      s.raf = performance.now();
+      setTimeout(() => { s.done = performance.now(); B.moves.push(s); }, 0);
+    });
+  });
+  // The next change of the channel list's title, and the frame after it.
+  B.armTitle = () => {
+    const title = document.getElementById('liveCatTitle');
+    const was = title.textContent;
+    const from = performance.now();
+    const obs = new MutationObserver(() => {
+      if (title.textContent === was) return;
+      obs.disconnect();
+      const changed = performance.now();
+      requestAnimationFrame(() => setTimeout(() => B.cats.push({ from, changed, done: performance.now() }), 0));
+    });
+    obs.observe(title, { childList: true, characterData: true, subtree: true });
+  };
+})()`;
+}
+
+interface StartRun {
+  dcl: number;
+  readStart: number;
+  readWait: number;
+  deser: number;
+  readEnd: number;
+  fetch: number;
+  usable: number;
+  putClone: number;
+  putDone: number;
+  rows: number;
+  elements: number;
+  count: string;
+  body: string;
+}
+
+async function startRun(page: Page, url: string, m3u: string): Promise<StartRun> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction('window.__bench && window.__bench.usable > 0', null, { timeout: TIMEOUT, polling: 50 });
+  const r = (await page.evaluate(`(() => {
+    const B = window.__bench;
+    const nav = performance.getEntriesByType('navigation')[0];
+    const rd = B.idb.find((x) => x.key === ${JSON.stringify(CACHE_KEY)} && x.hit);
+    const res = performance.getEntriesByName(${JSON.stringify(m3u)})[0];
+    const list = document.getElementById('liveChans');
+    return {
+      dcl: nav ? nav.domContentLoadedEventEnd : NaN,
+      readStart: rd ? rd.t0 : NaN, readWait: rd ? rd.t1 - rd.t0 : NaN, deser: rd ? rd.read : NaN,
+      readEnd: rd ? rd.t1 + rd.read : NaN,
+      fetch: res ? res.duration : NaN,
+      usable: B.usable,
+      rows: list.querySelectorAll('.cell.ch').length,
+      elements: document.getElementsByTagName('*').length,
+      count: (document.getElementById('liveCount') || {}).textContent || '',
+      body: document.body.className,
+    };
+  })()`)) as Omit<StartRun, 'putClone' | 'putDone'>;
+  return { ...r, putClone: Number.NaN, putDone: Number.NaN };
+}
+
+/** Live JS heap with the list loaded, garbage collected first (done last: it slows the page after). */
+async function liveHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return heap.usedSize / 1048576;
+}
+
+/** The first load's cached copy is written (the app does not wait for it). */
+async function cacheWritten(page: Page, run: StartRun): Promise<void> {
+  await page.waitForFunction(`window.__bench.put.some((p) => p.key === ${JSON.stringify(CACHE_KEY)})`, null, {
+    timeout: TIMEOUT,
+    polling: 100,
+  });
+  const p = (await page.evaluate(`window.__bench.put.find((p) => p.key === ${JSON.stringify(CACHE_KEY)})`)) as {
+    clone: number;
+    done: number;
+  };
+  run.putClone = p.clone;
+  run.putDone = p.done;
+}
+
+interface CacheForms {
+  /** the stored copy read back as the app reads it: request to objects */
+  clone: number;
+  /** the same copy stored as one JSON text: request to text, then JSON.parse */
+  jsonRead: number;
+  jsonParse: number;
+  jsonMB: number;
+}
+
+/** For comparison: the cached copy read as it is stored, and read back as one JSON text. */
+async function cacheForms(page: Page): Promise<CacheForms> {
+  return page.evaluate(`new Promise((done) => {
+    const open = indexedDB.open('tarvo');
+    open.onsuccess = () => {
+      const db = open.result;
+      const read = (key) => new Promise((ok) => {
+        const t0 = performance.now();
+        const req = db.transaction('kv', 'readonly').objectStore('kv').get(key);
+        req.onsuccess = () => { const v = req.result; ok({ v, ms: performance.now() - t0 }); };
+      });
+      const write = (key, v) => new Promise((ok) => {
+        const tx = db.transaction('kv', 'readwrite');
+        v === undefined ? tx.objectStore('kv').delete(key) : tx.objectStore('kv').put(v, key);
+        tx.oncomplete = () => ok();
+      });
+      (async () => {
+        const a = await read(${JSON.stringify(CACHE_KEY)});
+        const text = JSON.stringify(a.v);
+        await write('bench.json', text);
+        const b = await read('bench.json');
+        const t0 = performance.now();
+        JSON.parse(b.v);
+        const parse = performance.now() - t0;
+        await write('bench.json', undefined);
+        db.close();
+        done({ clone: a.ms, jsonRead: b.ms, jsonParse: parse, jsonMB: text.length / 1048576 });
+      })();
+    };
+  })`);
+}
+
+interface MoveRun {
+  handler: number[];
+  frame: number[];
+  total: number[];
+  rows: number;
+  index: string;
+}
+
+/** `n` presses of a real key, one at a time, each waited for until its frame is done. */
+async function moves(page: Page, key: string, n: number): Promise<MoveRun> {
+  await page.evaluate('window.__bench.moves.length = 0');
+  for (let k = 0; k < n; k++) {
+    await page.keyboard.press(key);
+    await page.waitForFunction(`window.__bench.moves.length >= ${k + 1}`, null, { polling: 'raf' });
+  }
+  return page.evaluate(`(() => {
+    const ms = window.__bench.moves;
+    const list = document.getElementById('liveChans');
+    const f = list.querySelector('.cell.ch.is-focus');
+    return {
+      handler: ms.map((s) => s.k1 - s.k0),
+      frame: ms.map((s) => s.done - s.raf),
+      total: ms.map((s) => s.done - s.ts),
+      rows: list.querySelectorAll('.cell.ch').length,
+      index: f ? f.getAttribute('data-i') : '-',
+    };
+  })()`);
+}
+
+interface CatRun {
+  /** run time of the delayed task that swaps the channel list */
+  task: number[];
+  /** from that list change to the end of its frame */
+  frame: number[];
+  /** key to the end of the frame with the new list, the app's own pause included */
+  total: number[];
+}
+
+/** Down on the category list: each step's channel list follows after the app's pause. */
+async function catMoves(page: Page, n: number): Promise<CatRun> {
+  await page.keyboard.press('ArrowLeft');
+  // Past "All channels", the countries row, favourites and recents, onto the first category.
+  for (let k = 0; k < 4; k++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(400);
+  }
+  await page.evaluate('window.__bench.cats.length = 0; window.__bench.timers.length = 0');
+  for (let k = 0; k < n; k++) {
+    await page.evaluate('window.__bench.armTitle()');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(`window.__bench.cats.length >= ${k + 1}`, null, { polling: 'raf', timeout: 10_000 });
+  }
+  return page.evaluate(`(() => {
+    const B = window.__bench;
+    const out = { task: [], frame: [], total: [] };
+    for (const c of B.cats) {
+      const key = B.moves.filter((m) => m.k0 >= c.from)[0];
+      const tm = B.timers.filter((x) => x.t0 >= c.from && x.t0 <= c.changed).sort((a, b) => (b.t1 - b.t0) - (a.t1 - a.t0))[0];
+      out.task.push(tm ? tm.t1 - tm.t0 : NaN);
+      out.frame.push(c.done - (tm ? tm.t1 : c.changed));
+      out.total.push(key ? c.done - key.ts : NaN);
+    }
+    return out;
+  })()`);
+}
+
+// ---- CPU profiles ---------------------------------------------------------------------------
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+async function profiled(cdp: CDPSession, run: () => Promise<unknown>): Promise<Profile> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await run();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+  await cdp.send('Profiler.disable');
+  return profile;
+}
+
+let sourceMap: SourceMap | null | undefined;
+
+/** "sources/lib.ts:203 _fill" for a frame of the bundle, the browser's own name otherwise. */
+function where(cf: ProfileNode['callFrame']): string {
+  const name = cf.functionName || '(anonymous)';
+  if (!cf.url.endsWith('/js/app.js')) return cf.url && !cf.url.startsWith('http') ? name : name.startsWith('bench') ? `${name} (probe)` : name;
+  if (sourceMap === undefined) {
+    try {
+      sourceMap = new SourceMap(JSON.parse(readFileSync(join('www', 'js', 'app.js.map'), 'utf8')));
+    } catch {
+      sourceMap = null;
+    }
+  }
+  const e = sourceMap?.findEntry(cf.lineNumber, cf.columnNumber) as { originalSource?: string; originalLine?: number } | undefined;
+  if (!e?.originalSource) return `app.js:${cf.lineNumber + 1} ${name}`;
+  return `${e.originalSource.replace(/^(\.\.\/)+/, '')}:${(e.originalLine ?? 0) + 1} ${name}`;
+}
+
+interface Spot {
+  fn: string;
+  self: number;
+  total: number;
+}
+
+/** Self and total (callees included) ms per function over the profile, largest self first. */
+function hotSpots(p: Profile, top: number): { spots: Spot[]; busy: number } {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const selfOf = new Map<number, number>();
+  for (let i = 0; i < p.samples.length; i++) selfOf.set(p.samples[i], (selfOf.get(p.samples[i]) || 0) + (p.timeDeltas[i] || 0) / 1000);
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  // Each function counts once per stack, so recursion does not count its time twice.
+  const walk = (id: number, onStack: ReadonlySet<string>): number => {
+    const n = byId.get(id)!;
+    const key = where(n.callFrame);
+    let t = selfOf.get(id) || 0;
+    self.set(key, (self.get(key) || 0) + t);
+    const inner = new Set(onStack).add(key);
+    for (const c of n.children || []) t += walk(c, inner);
+    if (!onStack.has(key)) total.set(key, (total.get(key) || 0) + t);
+    return t;
+  };
+  walk(p.nodes[0].id, new Set());
+  const skip = new Set(['(root)', '(idle)']);
+  let busy = 0;
+  for (const [k, v] of self) if (!skip.has(k)) busy += v;
+  const spots = [...self.entries()]
+    .filter(([k]) => !skip.has(k))
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([fn, s]) => ({ fn, self: s, total: total.get(fn) || s }));
+  // The callers that matter even with little time of their own.
+  for (const fn of [...total.keys()]) {
+    if (/ (load|_fill|buildCats|selectCat|show|cats|list)$/.test(fn) && !spots.some((x) => x.fn === fn) && (total.get(fn) || 0) >= 2) {
+      spots.push({ fn, self: self.get(fn) || 0, total: total.get(fn) || 0 });
+    }
+  }
+  return { spots, busy };
+}
+
+// ---- report --------------------------------------------------------------------------------
+
+function median(xs: number[]): number {
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
+  if (!s.length) return Number.NaN;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+function pctl(xs: number[], p: number): number {
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
+}
+
+const f0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '-');
+const f1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '-');
+const spread = (xs: number[]) => `${f1(median(xs))} / ${f1(pctl(xs, 0.95))} / ${f1(Math.max(...xs.filter(Number.isFinite)))}`;
+
+function table(head: string[], rows: string[][]): void {
+  const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cols: string[]) => cols.map((c, i) => (i < 2 ? c.padEnd(w[i]) : c.padStart(w[i]))).join(' | ');
+  console.log(line(head));
+  console.log(w.map((x) => '-'.repeat(x)).join('-|-'));
+  for (const r of rows) console.log(line(r));
+}
+
+// ---- main ----------------------------------------------------------------------------------
+
+interface LayoutResult {
+  name: string;
+  size: string;
+  body: string;
+  first: StartRun | null;
+  cold: StartRun[];
+  warm: StartRun[];
+  heapMB: number;
+  forms: CacheForms | null;
+  down: MoveRun;
+  pageDown: MoveRun;
+  cat: CatRun;
+}
+
+interface Env {
+  origin: string;
+  m3u: string;
+}
+
+interface Session {
+  ctx: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A browser of its own on a profile directory that keeps the page's storage between launches. */
+async function launch(dir: string, l: (typeof LAYOUTS)[number], env: Env): Promise<Session> {
+  const ctx = await chromium.launchPersistentContext(dir, {
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    viewport: { width: l.width, height: l.height },
+  });
+  await ctx.addInitScript(probes(env.m3u));
+  const page = ctx.pages()[0] || (await ctx.newPage());
+  return { ctx, page, cdp: await ctx.newCDPSession(page) };
+}
+
+async function layout(dir: string, l: (typeof LAYOUTS)[number], env: Env, firstLoad: boolean): Promise<LayoutResult> {
+  const url = env.origin + '/' + l.query;
+  let s: Session | null = null;
+  let first: StartRun | null = null;
+  if (firstLoad) {
+    s = await launch(dir, l, env);
+    first = await startRun(s.page, url, env.m3u);
+    await cacheWritten(s.page, first);
+  }
+  // Cold: each start in a browser just launched (a new page process, its heap still small).
+  const cold: StartRun[] = [];
+  for (let k = 0; k < RELOADS; k++) {
+    await s?.ctx.close();
+    s = await launch(dir, l, env);
+    cold.push(await startRun(s.page, url, env.m3u));
+  }
+  const { page, cdp, ctx } = s!;
+  // Warm: reloads of the same tab.
+  const warm: StartRun[] = [];
+  for (let k = 0; k < RELOADS; k++) warm.push(await startRun(page, url, env.m3u));
+  // The start-up's own frames and timers settle before the moves.
+  await page.waitForTimeout(500);
+  await moves(page, 'ArrowDown', 5);
+  const down = await moves(page, 'ArrowDown', MOVES);
+  const pageDown = await moves(page, 'PageDown', PAGES);
+  const cat = await catMoves(page, CAT_MOVES);
+  const forms = firstLoad ? await cacheForms(page) : null;
+  if (process.env.SHOT) await page.screenshot({ path: `/tmp/live-${l.name}.png` });
+  const heapMB = await liveHeap(cdp);
+  await ctx.close();
+  return { name: l.name, size: `${l.width}×${l.height}`, body: cold[0].body, first, cold, warm, heapMB, forms, down, pageDown, cat };
+}
+
+/** One start under the sampling profiler, in a browser just launched. */
+async function profileStart(dir: string, env: Env, firstLoad: boolean): Promise<Profile> {
+  const l = LAYOUTS[0];
+  const s = await launch(dir, l, env);
+  try {
+    return await profiled(s.cdp, async () => {
+      const run = await startRun(s.page, env.origin + '/' + l.query, env.m3u);
+      if (firstLoad) await cacheWritten(s.page, run);
+    });
+  } finally {
+    await s.ctx.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const built = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('build failed');
+  const web = await startStatic(0, '127.0.0.1');
+  const provider = await startProvider();
+  const env: Env = { origin: `http://127.0.0.1:${(web.address() as AddressInfo).port}`, m3u: provider.base + '/list.m3u' };
+  const dir = mkdtempSync(join(tmpdir(), 'bench-live-'));
+  const fresh = mkdtempSync(join(tmpdir(), 'bench-live-'));
+  const results: LayoutResult[] = [];
+  const profiles: Array<{ what: string; p: Profile }> = [];
+  let version = '';
+  try {
+    for (const [i, l] of LAYOUTS.entries()) results.push(await layout(dir, l, env, i === 0));
+    profiles.push({ what: 'cached cold start', p: await profileStart(dir, env, false) });
+    profiles.push({ what: 'first load', p: await profileStart(fresh, env, true) });
+    const b = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    version = b.version();
+    await b.close();
+  } finally {
+    web.close();
+    provider.server.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(fresh, { recursive: true, force: true });
+  }
+  report(results, profiles, { version, mb: provider.size / 1048576, fetched: provider.fetched() });
+}
+
+function report(results: LayoutResult[], profiles: Array<{ what: string; p: Profile }>, o: { version: string; mb: number; fetched: number }): void {
+  const cats = COUNTRIES.length * GENRES.length;
+  console.log(
+    `Live TV start-up with a ${CHANNELS.toLocaleString('en')}-channel M3U playlist (${cats} categories, ${o.mb.toFixed(1)} MB, ` +
+      `no guide), real app bundle in Chromium ${o.version}; the list was fetched ${o.fetched}× in all.`,
+  );
+  console.log(
+    'Usable = #boot hidden, #scr-live shown, and the focused channel row (.cell.ch.is-focus, with its name) laid out ' +
+      'inside #liveChans; time taken when the frame that first shows it is done (rAF, then the next task), ' +
+      'ms from navigation start.',
+  );
+  console.log(
+    `Cached: the copy in the indexed database is fresh, so no request is made; median (min–max) of ${RELOADS} starts, ` +
+      'cold = each in a browser just launched, reload = the same tab reloaded. db wait = from the read request to ' +
+      'its answer; deserialise = turning the stored copy into objects; after read = from there to usable.\n',
+  );
+  const head = ['layout', 'start', 'usable', 'DOM ready', 'read from', 'db wait', 'deserialise', 'after read', 'rows', 'elements'];
+  const rows: string[][] = [];
+  for (const r of results) {
+    const label = `${r.name} ${r.size}`;
+    if (r.first) {
+      const f = r.first;
+      rows.push([label, `first load (fetch ${f0(f.fetch)})`, f0(f.usable), f0(f.dcl), '-', '-', '-', '-', String(f.rows), String(f.elements)]);
+    }
+    for (const [what, runs] of [
+      ['cached, cold', r.cold],
+      ['cached, reload', r.warm],
+    ] as const) {
+      const m = (fn: (x: StartRun) => number) => f0(median(runs.map(fn)));
+      const us = runs.map((x) => x.usable);
+      rows.push([
+        label,
+        what,
+        `${f0(median(us))} (${f0(Math.min(...us))}–${f0(Math.max(...us))})`,
+        m((x) => x.dcl),
+        m((x) => x.readStart),
+        m((x) => x.readWait),
+        m((x) => x.deser),
+        m((x) => x.usable - x.readEnd),
+        String(runs[0].rows),
+        String(runs[0].elements),
+      ]);
+      for (const x of runs) if (x.count !== String(CHANNELS)) console.log(`!! ${label}: the list shows ${x.count} channels`);
+    }
+  }
+  table(head, rows);
+  for (const r of results) console.log(`${r.name}: page classes "${r.body}"; live JS heap with the list loaded ${f1(r.heapMB)} MB (after GC).`);
+  const fm = results[0]?.forms;
+  if (fm) {
+    console.log(
+      `The cached copy read again in the warm page: ${f0(fm.clone)} ms as stored (structured clone); the same copy as one ` +
+        `JSON text (${f1(fm.jsonMB)} MB): read ${f0(fm.jsonRead)} ms + JSON.parse ${f0(fm.jsonParse)} ms.`,
+    );
+  }
+  if (results[0]?.first) {
+    const f = results[0].first;
+    console.log(
+      `First load (fresh browser profile, the playlist saved but never fetched): the copy is stored by ${f0(f.putDone)} ms; ` +
+        `its structured clone (${f0(f.putClone)} ms) runs inside the load, before the screen.`,
+    );
+  }
+
+  console.log(
+    `\nOne move on the channel list (real key events through the browser), ms median / p95 / max:\n` +
+      'handler = the keydown dispatch (the app\'s handler); frame = rAF to the end of that frame (style, layout, paint);\n' +
+      'key → frame = event time stamp to the end of the next frame (waits for the 60 Hz frame clock).\n',
+  );
+  const mrows: string[][] = [];
+  for (const r of results) {
+    for (const [what, m] of [
+      [`ArrowDown ×${MOVES}`, r.down],
+      [`PageDown ×${PAGES}`, r.pageDown],
+    ] as const) {
+      mrows.push([`${r.name} ${r.size}`, what, spread(m.handler), spread(m.frame), spread(m.total), String(m.rows), m.index]);
+    }
+    mrows.push([
+      `${r.name} ${r.size}`,
+      `category ↓ ×${CAT_MOVES} (list swap)`,
+      spread(r.cat.task),
+      spread(r.cat.frame),
+      spread(r.cat.total),
+      '-',
+      '-',
+    ]);
+  }
+  table(['layout', 'move', 'handler', 'frame', 'key → frame', 'rows in page', 'focus at'], mrows);
+  console.log(
+    'Category ↓: "handler" is the delayed task that filters and draws the new category\'s channels; ' +
+      '"key → frame" includes the app\'s pause before it.',
+  );
+
+  for (const { what, p } of profiles) {
+    const { spots, busy } = hotSpots(p, 14);
+    console.log(`\nCPU profile of one ${what} (tv), main thread busy ${f0(busy)} ms; self / total ms (total includes callees):`);
+    table(
+      ['function', '', 'self', 'total'],
+      spots.map((s) => [s.fn, '', f1(s.self), f1(s.total)]),
+    );
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
