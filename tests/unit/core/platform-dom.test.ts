@@ -83,6 +83,14 @@ describe('openUrl and exit', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
+  it('navigates the page itself when the browser refuses a new window', () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    const loc = { href: '' };
+    vi.spyOn(window, 'location', 'get').mockReturnValue(loc as any);
+    Platform.openUrl('https://example.com/b');
+    expect(loc.href).toBe('https://example.com/b');
+  });
+
   it('exit goes through the native shell, and does nothing in a plain browser', () => {
     expect(() => Platform.exit()).not.toThrow();
     G.TarvoNative = { exit: vi.fn() };
@@ -90,6 +98,56 @@ describe('openUrl and exit', () => {
     expect(G.TarvoNative.exit).toHaveBeenCalledOnce();
     G.TarvoNative = { exit: () => { throw new Error('gone'); } };
     expect(() => Platform.exit()).not.toThrow();
+  });
+
+  it.each([
+    ['Tizen', { isTizen: true, isWebOS: false }, () => {
+      const exit = vi.fn();
+      G.tizen = { application: { getCurrentApplication: () => ({ exit }) } };
+      return exit;
+    }],
+    ['webOS runtime', { isTizen: false, isWebOS: true }, () => (G.webOS = { platformBack: vi.fn() }).platformBack],
+    ['PalmSystem', { isTizen: false, isWebOS: true }, () => (G.PalmSystem = { platformBack: vi.fn() }).platformBack],
+    ['webOS without either', { isTizen: false, isWebOS: true }, () => vi.spyOn(window, 'close').mockImplementation(() => {})],
+  ])('exit on %s', (_l, flags, install) => {
+    const saved = { isTizen: Platform.isTizen, isWebOS: Platform.isWebOS };
+    Object.assign(Platform, flags);
+    const leave = install();
+    try {
+      Platform.exit();
+      expect(leave).toHaveBeenCalledOnce();
+    } finally {
+      Object.assign(Platform, saved);
+      delete G.tizen;
+      delete G.webOS;
+      delete G.PalmSystem;
+    }
+  });
+
+  it('registers the 25 Tizen remote keys one by one, past keys the set refuses', () => {
+    const got: string[] = [];
+    const registerKey = vi.fn((k: string) => {
+      if (k === 'Guide') throw new Error('not supported');
+      got.push(k);
+    });
+    const saved = Platform.isTizen;
+    G.tizen = { tvinputdevice: { registerKey } };
+    try {
+      Platform.isTizen = false;
+      Platform.registerKeys();
+      expect(registerKey).not.toHaveBeenCalled();
+      Platform.isTizen = true;
+      Platform.registerKeys();
+      expect(registerKey).toHaveBeenCalledTimes(25);
+      expect(got).toContain('ChannelList');
+      expect(got).toContain('9');
+      // Without the input-device interface nothing is tried.
+      G.tizen = {};
+      expect(() => Platform.registerKeys()).not.toThrow();
+    } finally {
+      Platform.isTizen = saved;
+      delete G.tizen;
+    }
   });
 
   it('action reads the key code, else the legacy number', () => {
