@@ -18,7 +18,7 @@ import { Player } from '../playback/player';
 import { Epg } from '../sources/epg';
 import { Lib } from '../sources/lib';
 import type { LibraryItem } from '../sources/types';
-import { Live } from './live';
+import { Live, nextLine } from './live';
 import { geoNote, pct, renderChannel } from './rows';
 
 // ---- Pure rules ----------------------------------------------------------------------------
@@ -244,7 +244,11 @@ export const Full = {
       );
     }
     const x = document.querySelector('#zap .panel-x');
-    if (x && !x.innerHTML) x.innerHTML = ico('close');
+    if (x && !x.innerHTML) {
+      x.innerHTML = ico('close');
+      x.setAttribute('aria-label', t('Close'));
+      x.setAttribute('title', t('Close'));
+    }
 
     Full._topBar();
     const layer = $('osd');
@@ -577,16 +581,7 @@ export const Full = {
           U.esc(U.hm(now.e)) +
           '</span></div>';
       }
-      if (next) {
-        html +=
-          '<div class="osd-next"><span class="osd-nx">' +
-          U.esc(t('Next')) +
-          '</span> · ' +
-          U.esc(U.hm(next.s)) +
-          '<span class="sp">  </span><b>' +
-          U.esc(next.t) +
-          '</b></div>';
-      }
+      if (next) html += nextLine(next, 'osd');
       html +=
         '<div class="osd-ctl">' + obtn('prev', 'down', t('Previous')) + pp + obtn('next', 'up', t('Next')) + '</div>';
     } else {

@@ -21,7 +21,7 @@ import { Countries } from '../sources/countries';
 import { Epg } from '../sources/epg';
 import { Flags } from '../sources/flags';
 import { Lib } from '../sources/lib';
-import type { CategoryEntry, GuidePeek, LibraryItem } from '../sources/types';
+import type { CategoryEntry, GuidePeek, LibraryItem, Programme } from '../sources/types';
 import { geoNote, pct, renderCat, renderChannel } from './rows';
 
 // ---- Pure rules ----------------------------------------------------------------------------
@@ -65,6 +65,15 @@ export function findNumber(live: readonly LibraryItem[], n: number): LibraryItem
 /** Minutes to the end of a programme, to the nearest whole minute, never below 0. */
 export function minutesLeft(end: number, now: number): number {
   return Math.max(0, Math.round((end - now) / 60_000));
+}
+
+/** The "Next" line of the info pane (`in`) and the full-screen display (`osd`): "Next", " · ",
+ * the start time, two spaces and the title in bold. */
+export function nextLine(p: Programme, cls: 'in' | 'osd'): string {
+  return (
+    '<div class="' + cls + '-next"><span class="' + cls + '-nx">' + U.esc(t('Next')) + '</span> · ' +
+    U.esc(U.hm(p.s)) + '<span class="sp">  </span><b>' + U.esc(p.t) + '</b></div>'
+  );
 }
 
 /**
@@ -543,16 +552,7 @@ export const Live = {
         ) +
         '</p>';
     }
-    if (next) {
-      html +=
-        '<div class="in-next"><span class="in-nx">' +
-        U.esc(t('Next')) +
-        '</span> · ' +
-        U.esc(U.hm(next.s)) +
-        '<span class="sp">  </span><b>' +
-        U.esc(next.t) +
-        '</b></div>';
-    }
+    if (next) html += nextLine(next, 'in');
     html += '</div>';
     if (!Platform.touch && offersReplay(item)) {
       html += '<div class="in-rp">' + ico('replay') + '<span>' + U.esc(t('Earlier programmes: red button, or Options in full screen')) + '</span></div>';

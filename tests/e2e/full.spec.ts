@@ -244,6 +244,13 @@ test.describe('full-screen player', () => {
       await expect(page.locator('#osdBot .osd-prog .bar')).toBeVisible();
       await page.waitForTimeout(400);
       await page.screenshot({ path: info.outputPath('live.png') });
+      // The channel's name is never cut for the badges; on a narrow phone they take a line above it.
+      const cut = await page.locator('#osdBot .osd-name').evaluate((e) => e.scrollWidth > e.clientWidth + 1);
+      expect(cut).toBe(false);
+      if (l.viewport.width < 600) {
+        const [badges, name] = await Promise.all([page.locator('#osdBot .osd-badges').boundingBox(), page.locator('#osdBot .osd-name').boundingBox()]);
+        expect(badges!.y + badges!.height).toBeLessThanOrEqual(name!.y);
+      }
 
       await page.evaluate(() => (window as any).H.Full.zapOpen());
       await expect(page.locator('#zapList .ch')).toHaveCount(8);
@@ -260,7 +267,7 @@ test.describe('full-screen player', () => {
       const tv = l.query === 'mode=tv';
       await expect(page.locator('#osdBot .osd-ctl')).toBeVisible({ visible: !tv });
       await expect(page.locator('#osd .osd-top [data-o="close"]')).toBeVisible({ visible: !tv });
-      await expect(page.locator('#osd .osd-top .clock')).toBeVisible();
+      await expect(page.locator('#osd .osd-top .clock')).toBeVisible({ visible: !tv });
       await page.close();
     });
   }

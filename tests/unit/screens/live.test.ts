@@ -7,6 +7,7 @@ import {
   findNumber,
   keptIndex,
   minutesLeft,
+  nextLine,
   numberOf,
   rowHeights,
   zapFrom,
@@ -183,4 +184,16 @@ describe('minutes left', () => {
     [10 * 60_000 + 31_000, 11],
     [-5 * 60_000, 0],
   ])('%i ms before the end → %i min', (ms, n) => expect(minutesLeft(1_000_000 + ms, 1_000_000)).toBe(n));
+});
+
+describe('the "Next" line', () => {
+  it.each(['in', 'osd'] as const)('reads "Next · start  title" with the title escaped (%s)', (cls) => {
+    const el = document.createElement('div');
+    const s = new Date(2024, 0, 1, 20, 15).getTime();
+    el.innerHTML = nextLine({ s, e: s + 3_600_000, t: '<b>News</b> & more', d: '' }, cls);
+    const line = el.querySelector('.' + cls + '-next');
+    expect(line?.querySelector('.' + cls + '-nx')?.textContent).toBe('Next');
+    expect(line?.querySelector('b')?.textContent).toBe('<b>News</b> & more');
+    expect(line?.textContent).toMatch(/^Next · \S*20\S*15\S* {2}<b>News/);
+  });
 });
