@@ -103,11 +103,23 @@ export function keepFailedLists(fresh: PlaylistData, previous: PlaylistData | nu
   return fresh;
 }
 
-/** What `saveResume` writes: nothing (null), a tombstone, or the point in whole seconds. */
-export function resumeRecord(position: number, duration: number): null | { del: 1 } | { p: number; d: number } {
-  if (!duration || !(duration >= RESUME.minDuration) || !Number.isFinite(position)) return null;
-  if (position < RESUME.minPosition || position > duration - RESUME.endMargin) return { del: 1 };
-  return { p: Math.floor(position), d: Math.floor(duration) };
+/** A number, or a numeric text as a bridge may send it; anything else is no value (NaN). */
+function seconds(v: unknown): number {
+  if (typeof v === 'number') return v;
+  return typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+}
+
+/**
+ * What `saveResume` writes: nothing (null), a tombstone, or the point in whole seconds.
+ * An unknown position or an endless duration (a live-like stream) writes nothing: JSON would
+ * store Infinity as null, and a missing position must not remove a point.
+ */
+export function resumeRecord(position: unknown, duration: unknown): null | { del: 1 } | { p: number; d: number } {
+  const pos = seconds(position);
+  const dur = seconds(duration);
+  if (!Number.isFinite(dur) || !(dur >= RESUME.minDuration) || !Number.isFinite(pos)) return null;
+  if (pos < RESUME.minPosition || pos > dur - RESUME.endMargin) return { del: 1 };
+  return { p: Math.floor(pos), d: Math.floor(dur) };
 }
 
 function arr(v: unknown): LibraryItem[] {
@@ -384,7 +396,7 @@ export const Lib = {
 
   saveResume(id: string, position: number, duration: number): void {
     if (!Lib.pl) return;
-    const rec = resumeRecord(Number(position), Number(duration));
+    const rec = resumeRecord(position, duration);
     if (rec) State.put('resume', Lib.k({ id }), rec);
   },
 

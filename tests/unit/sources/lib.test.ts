@@ -422,6 +422,10 @@ describe('resume points', () => {
     ['fractions dropped', 600.7, 5400.9, { p: 600, d: 5400 }],
     ['duration exactly 120 s, position 45: kept', 45, 120, { p: 45, d: 120 }],
     ['position unknown: nothing', Number.NaN, 3600, null],
+    ['position null: nothing, an existing point stays', null, 3600, null],
+    ['position empty text: nothing', '', 3600, null],
+    ['numeric texts from a bridge count', '600.7', '5400.9', { p: 600, d: 5400 }],
+    ['endless duration (live-like stream): nothing', 600, Number.POSITIVE_INFINITY, null],
   ])('%s', (_n, p, d, want) => {
     expect(resumeRecord(p, d)).toEqual(want);
   });
