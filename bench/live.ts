@@ -1,6 +1,7 @@
 // Start-up with a large cached playlist, in Chromium, through the real app bundle: the time
-// from navigation to a usable Live TV screen with a cached 100,000-channel M3U list, the
-// first (uncached) load, and the cost of one channel-list move and page move on it.
+// from navigation to a usable Live TV screen with a cached 100,000-channel M3U list (and
+// its first, uncached load), the cost of a channel-list move, page move and category change
+// on it, and where the start-up's main-thread time goes (CPU profile and trace).
 // Run: npx tsx --expose-gc bench/live.ts
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -15,10 +16,11 @@ import { startStatic } from '../tests/support/static-server.mjs';
 const CHANNELS = 100_000;
 const COUNTRIES = ['UK', 'FR', 'DE', 'ES', 'IT', 'PT', 'NL', 'BE', 'PL', 'TR', 'AR', 'US', 'CA', 'BR', 'IN', 'RO', 'GR', 'SE', 'NO', 'DK'];
 const GENRES = ['News', 'Sport', 'Movies', 'Kids', 'Music', 'Documentary', 'Entertainment', 'Series', 'Regional', 'Religious', 'Lifestyle', 'Cooking', 'Nature', 'History', 'Business', 'Comedy', 'Drama', 'Travel', 'Science', 'Shopping'];
-const RELOADS = 5;
+const STARTS = 5;
 const MOVES = 50;
 const PAGES = 30;
 const CAT_MOVES = 10;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink', 'toplevel', 'disabled-by-default-v8.gc'];
 const PL_ID = 'bench100k';
 const TIMEOUT = 120_000;
 
@@ -48,10 +50,7 @@ function playlist(base: string): string {
 }
 
 // 1×1 transparent PNG: every logo request gets one, kept by the browser cache.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
 function startProvider(): Promise<{ server: Server; base: string; size: number; fetched: () => number }> {
   let body = Buffer.alloc(0);
@@ -134,7 +133,7 @@ function probes(m3uUrl: string): string {
   };
   // Usable: the boot overlay hidden, the live screen on, and the focused channel row laid
   // out with its name inside the list; taken once the frame that first shows it is done.
-  const usable = () => {
+  const usable = function benchUsable() {
     const boot = document.getElementById('boot');
     const scr = document.getElementById('scr-live');
     const list = document.getElementById('liveChans');
@@ -247,6 +246,9 @@ interface CacheForms {
   jsonRead: number;
   jsonParse: number;
   jsonMB: number;
+  /** an id map of every item of a just-read copy: a plain dictionary object, and a Map */
+  byIdObject: number;
+  byIdMap: number;
 }
 
 /** For comparison: the cached copy read as it is stored, and read back as one JSON text. */
@@ -267,15 +269,26 @@ async function cacheForms(page: Page): Promise<CacheForms> {
       });
       (async () => {
         const a = await read(${JSON.stringify(CACHE_KEY)});
+        const items = [].concat(a.v.live, a.v.movies, a.v.series);
+        let t0 = performance.now();
+        const o = Object.create(null);
+        for (const it of items) o[it.id] = it;
+        const byIdObject = performance.now() - t0;
+        const b2 = await read(${JSON.stringify(CACHE_KEY)});
+        const items2 = [].concat(b2.v.live, b2.v.movies, b2.v.series);
+        t0 = performance.now();
+        const m = new Map();
+        for (const it of items2) m.set(it.id, it);
+        const byIdMap = performance.now() - t0;
         const text = JSON.stringify(a.v);
         await write('bench.json', text);
         const b = await read('bench.json');
-        const t0 = performance.now();
+        t0 = performance.now();
         JSON.parse(b.v);
         const parse = performance.now() - t0;
         await write('bench.json', undefined);
         db.close();
-        done({ clone: a.ms, jsonRead: b.ms, jsonParse: parse, jsonMB: text.length / 1048576 });
+        done({ clone: a.ms, jsonRead: b.ms, jsonParse: parse, jsonMB: text.length / 1048576, byIdObject, byIdMap });
       })();
     };
   })`);
@@ -320,12 +333,14 @@ interface CatRun {
 }
 
 /** Down on the category list: each step's channel list follows after the app's pause. */
-async function catMoves(page: Page, n: number): Promise<CatRun> {
-  await page.keyboard.press('ArrowLeft');
-  // Past "All channels", the countries row, favourites and recents, onto the first category.
-  for (let k = 0; k < 4; k++) {
-    await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(400);
+async function catMoves(page: Page, n: number, enter: boolean): Promise<CatRun> {
+  if (enter) {
+    await page.keyboard.press('ArrowLeft');
+    // Past "All channels", the countries row, favourites and recents, onto the first category.
+    for (let k = 0; k < 4; k++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(400);
+    }
   }
   await page.evaluate('window.__bench.cats.length = 0; window.__bench.timers.length = 0');
   for (let k = 0; k < n; k++) {
@@ -370,12 +385,88 @@ async function profiled(cdp: CDPSession, run: () => Promise<unknown>): Promise<P
   return profile;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+async function traced(cdp: CDPSession, run: () => Promise<unknown>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => {
+    events.push(...(e.value as unknown as TraceEvent[]));
+  });
+  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+  });
+  await run();
+  await cdp.send('Tracing.end');
+  await complete;
+  return events;
+}
+
+/** Time of its own (nested events taken out) per event name on the page's main thread, ms. */
+function traceSelf(events: TraceEvent[]): Map<string, number> {
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const count = (pid: number, tid: number) => events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X').length;
+  const main = mains.sort((a, b) => count(b.pid, b.tid) - count(a.pid, a.tid))[0];
+  const out = new Map<string, number>();
+  if (!main) return out;
+  const xs = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur || 0) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur || 0) - (a.dur || 0));
+  const stack: Array<{ e: TraceEvent; end: number; inner: number }> = [];
+  const close = (upTo: number) => {
+    while (stack.length && stack[stack.length - 1].end <= upTo) {
+      const top = stack.pop()!;
+      const d = top.e.dur || 0;
+      out.set(top.e.name, (out.get(top.e.name) || 0) + (d - top.inner) / 1000);
+      if (stack.length) stack[stack.length - 1].inner += d;
+    }
+  };
+  for (const e of xs) {
+    close(e.ts);
+    stack.push({ e, end: e.ts + (e.dur || 0), inner: 0 });
+  }
+  close(Number.POSITIVE_INFINITY);
+  return out;
+}
+
+/** Trace event names by kind of work, first match wins. */
+const KINDS: ReadonlyArray<readonly [string, RegExp]> = [
+  ['deserialise the stored copy', /^SerializedScriptValueFactory::deserialize/],
+  ['serialise the copy to store', /^SerializedScriptValueFactory::create/],
+  ['garbage collection', /^V8\.GC|GC$|^V8\.GCReach/],
+  ['HTML parse', /ParseHTML|HTMLDocumentParser|TextResourceDecoder/],
+  ['style', /recalcStyle|UpdateLayoutTree|rebuildLayoutTree|CSSParser|Style/],
+  ['layout', /performLayout|Layout|ShapeText|InlineNode/],
+  ['paint', /Paint|Commit|Layerize|Raster|UpdateLifecycle/],
+  ['script', /RunMicrotasks|FunctionCall|EvaluateScript|v8\.|V8\.|Timer|EventDispatch|AnimationFrame|Microtask/],
+];
+
+function traceKinds(self: Map<string, number>): Array<[string, number]> {
+  const out = new Map<string, number>(KINDS.map(([k]) => [k, 0]));
+  let other = 0;
+  for (const [name, ms] of self) {
+    const kind = KINDS.find(([, re]) => re.test(name));
+    if (kind) out.set(kind[0], (out.get(kind[0]) || 0) + ms);
+    else other += ms;
+  }
+  return [...out.entries(), ['other (tasks, messages, loading)', other] as [string, number]].filter(([, v]) => v >= 0.5);
+}
+
 let sourceMap: SourceMap | null | undefined;
 
 /** "sources/lib.ts:203 _fill" for a frame of the bundle, the browser's own name otherwise. */
 function where(cf: ProfileNode['callFrame']): string {
   const name = cf.functionName || '(anonymous)';
-  if (!cf.url.endsWith('/js/app.js')) return cf.url && !cf.url.startsWith('http') ? name : name.startsWith('bench') ? `${name} (probe)` : name;
+  if (!cf.url.endsWith('/js/app.js')) return name.startsWith('bench') ? `${name} (bench probe)` : name;
   if (sourceMap === undefined) {
     try {
       sourceMap = new SourceMap(JSON.parse(readFileSync(join('www', 'js', 'app.js.map'), 'utf8')));
@@ -423,7 +514,7 @@ function hotSpots(p: Profile, top: number): { spots: Spot[]; busy: number } {
     .map(([fn, s]) => ({ fn, self: s, total: total.get(fn) || s }));
   // The callers that matter even with little time of their own.
   for (const fn of [...total.keys()]) {
-    if (/ (load|_fill|buildCats|selectCat|show|cats|list)$/.test(fn) && !spots.some((x) => x.fn === fn) && (total.get(fn) || 0) >= 2) {
+    if (/ (load|_fill|buildCats|selectCat|show|cats|list|items|filterChannels|setData|_stamp|set)$/.test(fn) && !spots.some((x) => x.fn === fn) && (total.get(fn) || 0) >= 2) {
       spots.push({ fn, self: self.get(fn) || 0, total: total.get(fn) || 0 });
     }
   }
@@ -447,9 +538,10 @@ const f0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '-');
 const f1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '-');
 const spread = (xs: number[]) => `${f1(median(xs))} / ${f1(pctl(xs, 0.95))} / ${f1(Math.max(...xs.filter(Number.isFinite)))}`;
 
-function table(head: string[], rows: string[][]): void {
+/** A text table; the first `left` columns are aligned left, the others right. */
+function table(head: string[], rows: string[][], left = 2): void {
   const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cols: string[]) => cols.map((c, i) => (i < 2 ? c.padEnd(w[i]) : c.padStart(w[i]))).join(' | ');
+  const line = (cols: string[]) => cols.map((c, i) => (i < left ? c.padEnd(w[i]) : c.padStart(w[i]))).join(' | ');
   console.log(line(head));
   console.log(w.map((x) => '-'.repeat(x)).join('-|-'));
   for (const r of rows) console.log(line(r));
@@ -466,6 +558,8 @@ interface LayoutResult {
   warm: StartRun[];
   heapMB: number;
   forms: CacheForms | null;
+  catProfile: Profile | null;
+  version: string;
   down: MoveRun;
   pageDown: MoveRun;
   cat: CatRun;
@@ -505,7 +599,7 @@ async function layout(dir: string, l: (typeof LAYOUTS)[number], env: Env, firstL
   }
   // Cold: each start in a browser just launched (a new page process, its heap still small).
   const cold: StartRun[] = [];
-  for (let k = 0; k < RELOADS; k++) {
+  for (let k = 0; k < STARTS; k++) {
     await s?.ctx.close();
     s = await launch(dir, l, env);
     cold.push(await startRun(s.page, url, env.m3u));
@@ -513,32 +607,50 @@ async function layout(dir: string, l: (typeof LAYOUTS)[number], env: Env, firstL
   const { page, cdp, ctx } = s!;
   // Warm: reloads of the same tab.
   const warm: StartRun[] = [];
-  for (let k = 0; k < RELOADS; k++) warm.push(await startRun(page, url, env.m3u));
+  for (let k = 0; k < STARTS; k++) warm.push(await startRun(page, url, env.m3u));
   // The start-up's own frames and timers settle before the moves.
   await page.waitForTimeout(500);
   await moves(page, 'ArrowDown', 5);
   const down = await moves(page, 'ArrowDown', MOVES);
   const pageDown = await moves(page, 'PageDown', PAGES);
-  const cat = await catMoves(page, CAT_MOVES);
+  const cat = await catMoves(page, CAT_MOVES, true);
+  const catProfile = firstLoad ? await profiled(cdp, () => catMoves(page, CAT_MOVES, false)) : null;
   const forms = firstLoad ? await cacheForms(page) : null;
-  if (process.env.SHOT) await page.screenshot({ path: `/tmp/live-${l.name}.png` });
   const heapMB = await liveHeap(cdp);
+  const { product } = (await cdp.send('Browser.getVersion')) as { product: string };
+  const version = product.replace(/^\D*\//, '');
   await ctx.close();
-  return { name: l.name, size: `${l.width}×${l.height}`, body: cold[0].body, first, cold, warm, heapMB, forms, down, pageDown, cat };
+  return { name: l.name, size: `${l.width}×${l.height}`, body: cold[0].body, first, cold, warm, heapMB, forms, catProfile, version, down, pageDown, cat };
 }
 
-/** One start under the sampling profiler, in a browser just launched. */
-async function profileStart(dir: string, env: Env, firstLoad: boolean): Promise<Profile> {
+interface Breakdown {
+  what: string;
+  /** CPU profile of one such start */
+  p: Profile;
+  /** main-thread time of its own by kind, from a trace of another such start */
+  kinds: Array<[string, number]>;
+}
+
+/** One start in a browser just launched, watched by `watch`; a first load on a fresh profile. */
+async function watchedStart<T>(dir: string, env: Env, firstLoad: boolean, watch: (cdp: CDPSession, run: () => Promise<void>) => Promise<T>): Promise<T> {
   const l = LAYOUTS[0];
   const s = await launch(dir, l, env);
   try {
-    return await profiled(s.cdp, async () => {
+    return await watch(s.cdp, async () => {
       const run = await startRun(s.page, env.origin + '/' + l.query, env.m3u);
       if (firstLoad) await cacheWritten(s.page, run);
     });
   } finally {
     await s.ctx.close();
   }
+}
+
+async function breakdown(what: string, env: Env, dir: (() => string) | string): Promise<Breakdown> {
+  const first = typeof dir === 'function';
+  const where = () => (typeof dir === 'function' ? dir() : dir);
+  const p = await watchedStart(where(), env, first, profiled);
+  const events = await watchedStart(where(), env, first, traced);
+  return { what, p, kinds: traceKinds(traceSelf(events)) };
 }
 
 async function main(): Promise<void> {
@@ -548,31 +660,32 @@ async function main(): Promise<void> {
   const provider = await startProvider();
   const env: Env = { origin: `http://127.0.0.1:${(web.address() as AddressInfo).port}`, m3u: provider.base + '/list.m3u' };
   const dir = mkdtempSync(join(tmpdir(), 'bench-live-'));
-  const fresh = mkdtempSync(join(tmpdir(), 'bench-live-'));
+  const made = [dir];
+  const fresh = () => {
+    made.push(mkdtempSync(join(tmpdir(), 'bench-live-')));
+    return made[made.length - 1];
+  };
   const results: LayoutResult[] = [];
-  const profiles: Array<{ what: string; p: Profile }> = [];
-  let version = '';
+  const profiles: Breakdown[] = [];
   try {
     for (const [i, l] of LAYOUTS.entries()) results.push(await layout(dir, l, env, i === 0));
-    profiles.push({ what: 'cached cold start', p: await profileStart(dir, env, false) });
-    profiles.push({ what: 'first load', p: await profileStart(fresh, env, true) });
-    const b = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-    version = b.version();
-    await b.close();
+    profiles.push(await breakdown('one cached start in a browser just launched', env, dir));
+    profiles.push(await breakdown('one first load, until the copy is stored', env, () => fresh()));
   } finally {
     web.close();
     provider.server.close();
-    rmSync(dir, { recursive: true, force: true });
-    rmSync(fresh, { recursive: true, force: true });
+    for (const d of made) rmSync(d, { recursive: true, force: true });
   }
-  report(results, profiles, { version, mb: provider.size / 1048576, fetched: provider.fetched() });
+  if (results[0].catProfile) profiles.push({ what: `${CAT_MOVES} category moves (list swaps)`, p: results[0].catProfile, kinds: [] });
+  report(results, profiles, { mb: provider.size / 1048576, fetched: provider.fetched(), firstLoads: 3 });
 }
 
-function report(results: LayoutResult[], profiles: Array<{ what: string; p: Profile }>, o: { version: string; mb: number; fetched: number }): void {
+function report(results: LayoutResult[], profiles: Breakdown[], o: { mb: number; fetched: number; firstLoads: number }): void {
   const cats = COUNTRIES.length * GENRES.length;
   console.log(
     `Live TV start-up with a ${CHANNELS.toLocaleString('en')}-channel M3U playlist (${cats} categories, ${o.mb.toFixed(1)} MB, ` +
-      `no guide), real app bundle in Chromium ${o.version}; the list was fetched ${o.fetched}× in all.`,
+      `no guide), real app bundle in Chromium ${results[0].version}; the list was fetched ${o.fetched}× in all ` +
+      (o.fetched === o.firstLoads ? `(the ${o.firstLoads} first loads only).` : `— expected ${o.firstLoads}: a cached start fetched it!`),
   );
   console.log(
     'Usable = #boot hidden, #scr-live shown, and the focused channel row (.cell.ch.is-focus, with its name) laid out ' +
@@ -580,7 +693,7 @@ function report(results: LayoutResult[], profiles: Array<{ what: string; p: Prof
       'ms from navigation start.',
   );
   console.log(
-    `Cached: the copy in the indexed database is fresh, so no request is made; median (min–max) of ${RELOADS} starts, ` +
+    `Cached: the copy in the indexed database is fresh, so no request is made; median (min–max) of ${STARTS} starts, ` +
       'cold = each in a browser just launched, reload = the same tab reloaded. db wait = from the read request to ' +
       'its answer; deserialise = turning the stored copy into objects; after read = from there to usable.\n',
   );
@@ -619,7 +732,9 @@ function report(results: LayoutResult[], profiles: Array<{ what: string; p: Prof
   if (fm) {
     console.log(
       `The cached copy read again in the warm page: ${f0(fm.clone)} ms as stored (structured clone); the same copy as one ` +
-        `JSON text (${f1(fm.jsonMB)} MB): read ${f0(fm.jsonRead)} ms + JSON.parse ${f0(fm.jsonParse)} ms.`,
+        `JSON text (${f1(fm.jsonMB)} MB): read ${f0(fm.jsonRead)} ms + JSON.parse ${f0(fm.jsonParse)} ms.\n` +
+        `An id map of all its items (as the library builds byId): ${f0(fm.byIdObject)} ms as a dictionary object, ` +
+        `${f0(fm.byIdMap)} ms as a Map.`,
     );
   }
   if (results[0]?.first) {
@@ -659,12 +774,15 @@ function report(results: LayoutResult[], profiles: Array<{ what: string; p: Prof
       '"key → frame" includes the app\'s pause before it.',
   );
 
-  for (const { what, p } of profiles) {
-    const { spots, busy } = hotSpots(p, 14);
-    console.log(`\nCPU profile of one ${what} (tv), main thread busy ${f0(busy)} ms; self / total ms (total includes callees):`);
+  for (const { what, p, kinds } of profiles) {
+    const { spots, busy } = hotSpots(p, 12);
+    console.log(`\nTv, ${what}:`);
+    if (kinds.length) console.log('  main thread by kind (trace, ms): ' + kinds.map(([k, v]) => `${k} ${f0(v)}`).join(' · '));
+    console.log(`  CPU profile: main thread busy ${f0(busy)} ms; ms of its own / with its callees:`);
     table(
-      ['function', '', 'self', 'total'],
-      spots.map((s) => [s.fn, '', f1(s.self), f1(s.total)]),
+      ['function', 'self', 'total'],
+      spots.map((s) => [s.fn, f1(s.self), f1(s.total)]),
+      1,
     );
   }
 }
