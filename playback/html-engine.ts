@@ -43,8 +43,10 @@ interface Jump {
 
 /** The address ends in one of the extensions, at its end or right before its "?". */
 export function endsWithExt(url: string, exts: string[]): boolean {
-  const path = String(url || '').split('?')[0].toLowerCase();
-  return exts.some((e) => path.endsWith('.' + e));
+  const all = String(url || '').toLowerCase();
+  const path = all.split('?')[0];
+  // Both places count: a suffix such as "?.ts" after a proxied address names the type.
+  return exts.some((e) => path.endsWith('.' + e) || all.endsWith('.' + e));
 }
 
 export function isHlsUrl(url: string): boolean {

@@ -305,6 +305,47 @@ describe('desktop waits for the provider', () => {
   });
 });
 
+describe('desktop shell memories and AirPlay', () => {
+  beforeEach(() => {
+    Platform.isDesktop = true;
+  });
+  afterEach(() => {
+    delete (globalThis as any).TarvoDesktop;
+  });
+
+  it.each([
+    ['an Xtream channel plays its TS address', live('x7'), 'xtream', 'http://ff/f/http://p/live/u/pw/7.ts?.ts'],
+    ['an M3U channel plays its own address', live('u1', 'http://m3u/1'), 'm3u', 'http://ff/f/http://m3u/1?.ts'],
+  ])('a channel the FFmpeg memory holds goes through the FFmpeg player: %s', (_w, ch, type, want) => {
+    Lib.pl = { type, name: 'P', server: 'http://p', username: 'u', password: 'pw', url: 'http://p/l', added: 1 } as any;
+    (globalThis as any).TarvoDesktop = { hasFfmpeg: true, ffmpegUrl: (u: string) => 'http://ff/f/' + u };
+    Optional.Watchdogs = { ffMem: (id: string) => id === ch.id };
+    const log = vi.spyOn(Diag, 'log');
+    Player.play(ch, 'http://p/live/u/pw/7.m3u8');
+    expect(eng.plays.map((p) => p.url)).toEqual([want]);
+    expect(Player.ffTried).toBe(true);
+    expect(log).toHaveBeenCalledWith('this channel needs the built-in FFmpeg player (remembered) · ' + ch.name);
+    // A retry keeps its address: the memory is only for a fresh request.
+    Player.play(ch, 'http://p/other.ts', { retried: true, nowait: true });
+    expect(eng.plays[1].url).toBe('http://p/other.ts');
+  });
+
+  it.each([
+    ['a provider allowing one connection', { max: '1' }, false, 1],
+    ['no provider account', null, false, 1],
+    ['a provider allowing two', { max: '2' }, false, 0],
+    ['an address that needs no slot', null, true, 0],
+  ])('playing here stops the AirPlay sending from the computer with %s', (_w, account, free, stops) => {
+    const apStop = vi.fn();
+    Optional.Cast = { apItem: film, apStop };
+    Optional.Streams = { free: () => free };
+    Lib.account = account as any;
+    Player.play(live('x1', 'http://p/1.ts'), 'http://p/1.ts');
+    expect(apStop).toHaveBeenCalledTimes(stops);
+    if (stops) expect(apStop).toHaveBeenCalledWith('playing Channel x1 here');
+  });
+});
+
 describe('stop', () => {
   it('saves the film position, stops the engine, empties the layer and emits idle', () => {
     Lib.pl = { type: 'm3u', name: 'P', url: 'http://p/list.m3u', added: 1 } as any;

@@ -164,6 +164,15 @@ describe('desktop proxy addresses', () => {
   ])('%s', (url, out) => {
     expect(proxied(url, proxy)).toBe(out);
   });
+
+  it.each([
+    ['http://prov/live/a/b/1.m3u8', false, 'hls'],
+    ['http://prov/live/a/b/1.ts?k=1', false, 'ts'],
+    ['http://prov/live/a/b/1.mp4', true, 'native'],
+  ])('the appended suffix keeps %s recognisable', (url, live, mode) => {
+    const env = { forceHls: false, canHls: false, mse: true, webOS: false, iOS: false };
+    expect(chooseMode({ url: proxied(url, proxy), live, ...env }).mode).toBe(mode);
+  });
 });
 
 describe('library settings', () => {
