@@ -19,6 +19,15 @@ export interface ItemsZoneOptions {
   scroll?(el: HTMLElement): void;
 }
 
+/** Input types that take no typing: a label holding one of these is a plain item. */
+const NOT_TEXT = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image', 'hidden']);
+
+/** An element the user types into: a text area or an input of a typing kind. */
+export function isTextInput(el: Element): el is HTMLInputElement | HTMLTextAreaElement {
+  if (el.tagName === 'TEXTAREA') return true;
+  return el.tagName === 'INPUT' && !NOT_TEXT.has(((el as HTMLInputElement).type || 'text').toLowerCase());
+}
+
 export class ItemsZone implements FocusZone {
   name?: string;
   nb: Neighbours;
@@ -104,7 +113,7 @@ export class ItemsZone implements FocusZone {
   /** A text field item opens typing in its input; anything else goes to the owner. */
   private _activate(i: number, el: HTMLElement): void {
     if (el.tagName === 'LABEL' || el.classList.contains('field')) {
-      const input = el.querySelector('input, textarea') as HTMLInputElement | null;
+      const input = U.$$('input, textarea', el).find(isTextInput);
       if (input) {
         input.focus();
         return;

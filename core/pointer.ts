@@ -4,6 +4,7 @@
 // what it rests on only after it has really moved. It never blocks scrolling.
 
 import { Dialog } from './dialog';
+import { isTextInput } from './items-zone';
 import { Nav } from './nav';
 import type { FocusZone } from './nav';
 import { Optional } from './optional';
@@ -55,6 +56,8 @@ function closeByTap(target: Element): boolean {
     Dialog.close();
     return true;
   }
+  // The dialog stands above every panel: a tap on it is meant for the dialog, not "outside" a panel.
+  if (Dialog.open && !outsideId(target, 'dialog')) return false;
   const F = Optional.Full;
   if (F?.zapOn && (inside(target, '.panel-x') || outsideId(target, 'zap'))) {
     F.zapClose?.();
@@ -74,10 +77,6 @@ function closeByTap(target: Element): boolean {
     return true;
   }
   return false;
-}
-
-function isTextInput(el: Element): boolean {
-  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA';
 }
 
 export const Pointer = {

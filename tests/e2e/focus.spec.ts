@@ -255,3 +255,23 @@ test.describe('touch layout', () => {
     expect(await page.evaluate(() => (window as any).H.keys)).toEqual(['back']);
   });
 });
+
+test.describe('phone variant', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('the toast stands above the bottom bar, not on it', async ({ page }) => {
+    await page.goto('/__harness/focus.html?mode=touch&newlayout=1');
+    await expect(page.locator('body')).toHaveClass(/\bdeskphone\b/);
+    await page.evaluate(() => (window as any).H.toast('Added to favourites', 60_000));
+    const toast = page.locator('#toast');
+    await expect(toast).toHaveClass(/\bon\b/);
+    await expect(toast).toHaveCSS('opacity', '1');
+    const bar = await page.locator('#rail').boundingBox();
+    const box = await toast.boundingBox();
+    expect(bar && box).toBeTruthy();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: '/tmp/focus-phone-toast.png' });
+  });
+});

@@ -131,6 +131,15 @@ describe('ItemsZone', () => {
     expect(onOk).toHaveBeenCalledWith(1, document.querySelector('button'));
   });
 
+  it('treats a label holding only a check box as a plain item', () => {
+    const onOk = vi.fn();
+    const z = items('<label class="field" data-z="z"><input type="checkbox" id="cb"> HD</label>', { onOk });
+    Nav.go('z');
+    z.key('ok');
+    expect(document.activeElement?.id).not.toBe('cb');
+    expect(onOk).toHaveBeenCalledWith(0, document.querySelector('label'));
+  });
+
   it('click sets the index without onFocus and activates; hover moves only to a new index', () => {
     const onOk = vi.fn();
     const onFocus = vi.fn();

@@ -100,6 +100,17 @@ describe('Pointer taps', () => {
     expect(F.zapClose).toHaveBeenCalledTimes(2);
   });
 
+  it('presses a dialog button while a panel is open behind the dialog, leaving the panel open', () => {
+    const F = { zapOn: true, zapClose: vi.fn(), optsOn: true, optsClose: vi.fn() };
+    Optional.Full = F;
+    const action = vi.fn();
+    Dialog.show({ title: 'x', buttons: [{ label: 'Stop it', action }] });
+    tap(document.querySelector('#dialog .btn')!);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(F.zapClose).not.toHaveBeenCalled();
+    expect(F.optsClose).not.toHaveBeenCalled();
+  });
+
   it('does not close the catch-up panel within 400 ms of its opening', () => {
     const R = { on: true, openedAt: Date.now(), close: vi.fn() };
     Optional.Replay = R;
