@@ -1,21 +1,284 @@
 // @vitest-environment happy-dom
-// A screen whose set-up throws ends start-up on the boot overlay with the error's message.
-import { expect, it } from 'vitest';
+// Start-up over the real page skeleton, each run with fresh modules: the order of the steps,
+// the first-screen rule, the gate chain (with the account key from the address), keep-awake,
+// and a screen whose set-up throws.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../../../core/app';
 import { Optional } from '../../../core/optional';
 
-it('leaves "Startup error: {m}" on the boot overlay and throws on', () => {
-  document.body.innerHTML =
-    '<div id="app"><nav id="rail"></nav><div id="dialog"></div><div id="toast"></div></div>' +
-    '<div id="boot" class="boot hidden"><div class="spin"></div><span>Starting Brivet…</span></div>';
-  Optional.Search = {
-    init() {
-      throw new Error('search index broke');
-    },
-    show() {},
+const page = readFileSync(join(__dirname, '../../../www/index.html'), 'utf8');
+const skeleton = page.slice(page.indexOf('<body>') + 6, page.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');
+
+const KEY = 'K7Q2M9X4ZP8W3N6B1C5D0FGH';
+const OLD = 'OLDKEY0000000000000000AA';
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+const store = (k: string, v: unknown) => localStorage.setItem('tarvo.' + k, JSON.stringify(v));
+const playlists = (recs: Record<string, { name: string; added: number; del?: 1 }>) =>
+  store('state', {
+    playlists: Object.fromEntries(
+      Object.entries(recs).map(([id, r]) => [id, r.del ? { del: 1, u: 1 } : { type: 'm3u', url: 'http://p/' + id, u: 1, ...r }]),
+    ),
+    favs: {},
+    recents: {},
+    resume: {},
+  });
+
+/** Fresh modules over a fresh page; `setup` runs before `init` with the fresh instances. */
+async function boot(setup: (m: Mods) => void = () => undefined): Promise<Mods> {
+  vi.resetModules();
+  document.body.className = '';
+  document.body.innerHTML = skeleton;
+  const m: Mods = {
+    ...(await import('../../../core/app')),
+    Optional: (await import('../../../core/optional')).Optional,
+    Platform: (await import('../../../core/platform')).Platform,
+    State: (await import('../../../core/state')).State,
+    Store: (await import('../../../core/store')).Store,
+    Player: (await import('../../../playback/player')).Player,
+    Pointer: (await import('../../../core/pointer')).Pointer,
+    Dialog: (await import('../../../core/dialog')).Dialog,
+    Nav: (await import('../../../core/nav')).Nav,
+    Updates: (await import('../../../core/updates')).Updates,
+    Sync: (await import('../../../account/sync')).Sync as any,
   };
-  expect(() => startApp()).toThrow('search index broke');
-  const boot = document.getElementById('boot')!;
-  expect(boot.classList.contains('hidden')).toBe(false);
-  expect(boot.querySelector('span')!.textContent).toBe('Startup error: search index broke');
+  const welcome = { init: vi.fn(), show: vi.fn(), zone: () => 'welcome' };
+  m.Optional.Welcome = welcome;
+  m.Nav.add('welcome', { key: () => false, focusIn: vi.fn(), blur: vi.fn(), click: vi.fn() });
+  vi.spyOn(m.App, 'loadPlaylist').mockResolvedValue(undefined);
+  setup(m);
+  m.App.init();
+  return m;
+}
+type Mods = typeof import('../../../core/app') & {
+  Optional: Record<string, any>;
+  Platform: typeof import('../../../core/platform').Platform;
+  State: typeof import('../../../core/state').State;
+  Store: typeof import('../../../core/store').Store;
+  Player: typeof import('../../../playback/player').Player;
+  Pointer: typeof import('../../../core/pointer').Pointer;
+  Dialog: typeof import('../../../core/dialog').Dialog;
+  Nav: typeof import('../../../core/nav').Nav;
+  Updates: typeof import('../../../core/updates').Updates;
+  Sync: any;
+};
+
+beforeEach(() => {
+  localStorage.clear();
+  history.replaceState(null, '', '/');
+  delete (window as any).TarvoNative;
+  vi.restoreAllMocks();
+});
+
+describe('start-up order', () => {
+  it('brings every piece up in its fixed order and hides the overlay after the first screen', async () => {
+    // The global call number of a spy's first call, read after start-up.
+    const at = (label: string, spy: any) => () => {
+      const n = spy.mock.invocationCallOrder[0];
+      expect(n, label + ' ran').toBeDefined();
+      return n as number;
+    };
+    let order: Array<[string, () => number]> = [];
+    await boot((m) => {
+      store('syncUrl', 'http://acc.test');
+      m.Sync.start = vi.fn();
+      m.Sync.createAccount = vi.fn(() => Promise.resolve('NEWKEY'));
+      for (const c of ['Live', 'Full', 'Dl', 'Cast', 'Bio']) m.Optional[c] = { init: vi.fn(() => Promise.resolve('none')) };
+      const set = vi.spyOn(m.Store, 'set');
+      const listen = vi.spyOn(document, 'addEventListener');
+      order = [
+        ['scale', at('scale', vi.spyOn(m.Platform, 'scale'))],
+        ['registerKeys', at('registerKeys', vi.spyOn(m.Platform, 'registerKeys'))],
+        ['State.load', at('State.load', vi.spyOn(m.State, 'load'))],
+        ['clock12', () => set.mock.invocationCallOrder[set.mock.calls.findIndex((c) => c[0] === 'clock12')]],
+        ['Player.init', at('Player.init', vi.spyOn(m.Player, 'init'))],
+        ['Pointer.init', at('Pointer.init', vi.spyOn(m.Pointer, 'init'))],
+        ['Dialog.initZone', at('Dialog.initZone', vi.spyOn(m.Dialog, 'initZone'))],
+        ['Live.init', at('Live.init', m.Optional.Live.init)],
+        ['Full.init', at('Full.init', m.Optional.Full.init)],
+        ['Welcome.init', at('Welcome.init', m.Optional.Welcome.init)],
+        ['Dl.init', at('Dl.init', m.Optional.Dl.init)],
+        ['initRail', at('initRail', vi.spyOn(m.App, 'initRail'))],
+        ['keydown', () => listen.mock.invocationCallOrder[listen.mock.calls.findIndex((c) => c[0] === 'keydown')]],
+        ['State.onChange', at('State.onChange', vi.spyOn(m.State, 'onChange'))],
+        ['Updates.check', at('Updates.check', vi.spyOn(m.Updates, 'check'))],
+        ['Player.on', at('Player.on', vi.spyOn(m.Player, 'on'))],
+        ['Sync.start', at('Sync.start', m.Sync.start)],
+        ['Cast.init', at('Cast.init', m.Optional.Cast.init)],
+        ['clock', at('clock', vi.spyOn(m.App, 'clock'))],
+        ['first screen', at('first screen', vi.spyOn(m.App, '_firstScreen'))],
+        ['boot hidden', at('boot hidden', vi.spyOn(m.App, '_bootHide'))],
+        ['Bio.init', at('Bio.init', m.Optional.Bio.init)],
+      ];
+    });
+    await tick();
+    const numbers = order.map(([label, n]) => [label, n()] as const);
+    for (let i = 1; i < numbers.length; i++) expect(numbers[i][1], numbers[i][0] + ' after ' + numbers[i - 1][0]).toBeGreaterThan(numbers[i - 1][1]);
+    expect(typeof (window as any).TarvoKey).toBe('function');
+    expect(typeof (window as any).TarvoLifecycle).toBe('function');
+    expect(document.getElementById('boot')!.classList.contains('hidden')).toBe(true);
+  });
+
+  it('creates an account only when a server is configured and no key is stored; accountReady never rejects', async () => {
+    const create = vi.fn(() => Promise.reject(new Error('offline')));
+    const m = await boot((mm) => {
+      store('syncUrl', 'http://acc.test');
+      mm.Sync.createAccount = create;
+    });
+    await expect(m.App.accountReady).resolves.toBeUndefined();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(m.Store.get('firstSeen', 0)).toBeGreaterThan(0);
+
+    const again = vi.fn(() => Promise.resolve('X'));
+    await boot((mm) => {
+      store('syncUrl', 'http://acc.test');
+      store('syncToken', OLD);
+      mm.Sync.createAccount = again;
+    });
+    await boot((mm) => {
+      mm.Sync.createAccount = again;
+    });
+    expect(again).not.toHaveBeenCalled();
+  });
+});
+
+describe('first screen', () => {
+  it.each<[string, () => void, string | null]>([
+    ['nothing stored: the welcome screen, no load', () => undefined, null],
+    ['curPl names a deleted playlist: the first remaining by adding order', () => {
+      playlists({ b: { name: 'B', added: 2 }, a: { name: 'A', added: 1 }, gone: { name: 'Gone', added: 0, del: 1 } });
+      store('curPl', 'gone');
+    }, 'A'],
+    ['curPl names a playlist: that one', () => {
+      playlists({ a: { name: 'A', added: 1 }, b: { name: 'B', added: 2 } });
+      store('curPl', 'b');
+    }, 'B'],
+    ['curPl is "demo": the demo even when user playlists exist', () => {
+      playlists({ a: { name: 'A', added: 1 } });
+      store('curPl', 'demo');
+    }, 'demo'],
+    ['no playlists but demoOn: the demo', () => store('demoOn', true), 'demo'],
+  ])('%s', async (_name, seed, expected) => {
+    const m = await boot(() => seed());
+    const load = m.App.loadPlaylist as any;
+    if (expected === null) {
+      expect(load).not.toHaveBeenCalled();
+      expect(m.App.cur).toBe('welcome');
+    } else {
+      expect(load).toHaveBeenCalledTimes(1);
+      const [pl, force] = load.mock.calls[0];
+      expect(expected === 'demo' ? pl.type : pl.name).toBe(expected);
+      expect(force).toBe(false);
+      expect(m.App.cur).toBeNull();
+    }
+  });
+});
+
+describe('gate chain', () => {
+  function gates(o: { bioOn: boolean; syncing: boolean }) {
+    const log: string[] = [];
+    const Bio = {
+      init: vi.fn(() => {
+        log.push('bio.init');
+        return Promise.resolve('face');
+      }),
+      on: () => o.bioOn,
+      lock: vi.fn((then: () => void) => {
+        log.push('bio.lock');
+        then();
+      }),
+    };
+    let accept: () => void = () => undefined;
+    const Legal = {
+      gate: vi.fn((then: () => void) => {
+        log.push('terms');
+        accept = then;
+      }),
+    };
+    const AuthGate = {
+      start: vi.fn((done: () => void) => {
+        log.push('sign-in');
+        done();
+      }),
+    };
+    return { log, Bio, Legal, AuthGate, accept: () => accept() };
+  }
+
+  it.each([
+    [{ bioOn: true, syncing: true }, ['bio.init', 'terms', 'bio.lock', 'sign-in']],
+    [{ bioOn: true, syncing: false }, ['bio.init', 'terms', 'sign-in']],
+    [{ bioOn: false, syncing: true }, ['bio.init', 'terms', 'sign-in']],
+  ])('%o: terms, then the biometric lock when on and syncing, then the sign-in gate', async (o, expected) => {
+    const g = gates(o);
+    const m = await boot((mm) => {
+      if (o.syncing) {
+        store('syncUrl', 'http://acc.test');
+        store('syncToken', OLD);
+      }
+      Object.assign(mm.Optional, { Bio: g.Bio, Legal: g.Legal, AuthGate: g.AuthGate });
+    });
+    const refocus = vi.spyOn(m.App, 'refocus');
+    await tick();
+    // Nothing passes the terms gate until the user accepts.
+    expect(g.log).toEqual(['bio.init', 'terms']);
+    g.accept();
+    await tick();
+    expect(g.log).toEqual(expected);
+    expect(refocus).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks to join the account of the address only after the terms and the lock, then goes on to the sign-in gate', async () => {
+    history.replaceState(null, '', '/?mode=tv#zt=' + KEY);
+    const g = gates({ bioOn: true, syncing: true });
+    const m = await boot((mm) => {
+      store('syncUrl', 'http://acc.test');
+      store('syncToken', OLD);
+      Object.assign(mm.Optional, { Bio: g.Bio, Legal: g.Legal, AuthGate: g.AuthGate });
+    });
+    // The address loses the key at once; the stored key stays until the user agrees.
+    expect(location.hash).toBe('');
+    expect(location.search).toBe('?mode=tv');
+    expect(m.Store.get('syncToken', '')).toBe(OLD);
+    await tick();
+    expect(m.Dialog.open).toBe(false);
+    g.accept();
+    await tick();
+    expect(g.log).toEqual(['bio.init', 'terms', 'bio.lock']);
+    expect(document.querySelector('#dialog h2')!.textContent).toBe('Join another account?');
+    (document.querySelector('#dialog [data-b="0"]') as HTMLElement).click();
+    await tick();
+    expect(m.Dialog.open).toBe(false);
+    expect(g.log).toEqual(['bio.init', 'terms', 'bio.lock', 'sign-in']);
+    expect(m.Store.get('syncToken', '')).toBe(OLD);
+  });
+});
+
+describe('keep-awake', () => {
+  it('follows every player state through the phone/TV bridge', async () => {
+    const keepAwake = vi.fn();
+    (window as any).TarvoNative = { keepAwake };
+    const m = await boot();
+    for (const s of ['loading', 'playing', 'paused', 'idle', 'error']) m.Player.emit('state', s);
+    expect(keepAwake.mock.calls.map((c) => c[0])).toEqual([true, true, false, false, false]);
+  });
+});
+
+describe('failure', () => {
+  it('leaves "Startup error: {m}" on the boot overlay and throws on', () => {
+    document.body.innerHTML =
+      '<div id="app"><nav id="rail"></nav><div id="dialog"></div><div id="toast"></div></div>' +
+      '<div id="boot" class="boot hidden"><div class="spin"></div><span>Starting Brivet…</span></div>';
+    Optional.Search = {
+      init() {
+        throw new Error('search index broke');
+      },
+      show() {},
+    };
+    expect(() => startApp()).toThrow('search index broke');
+    const boot = document.getElementById('boot')!;
+    expect(boot.classList.contains('hidden')).toBe(false);
+    expect(boot.querySelector('span')!.textContent).toBe('Startup error: search index broke');
+  });
 });
