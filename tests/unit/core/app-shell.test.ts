@@ -1,23 +1,19 @@
 // @vitest-environment happy-dom
 // The shell over the real page skeleton with stand-in screens: start-up order, switching
 // screens, the detail history, key dispatch, text fields, the rail and the lifecycle.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { App, INIT_ORDER, SCREENS } from '../../../core/app';
 import { Dialog } from '../../../core/dialog';
 import { I18n } from '../../../core/i18n';
 import { Nav } from '../../../core/nav';
 import { Optional } from '../../../core/optional';
+import { pageBody } from '../../support/page-body';
 import { Platform } from '../../../core/platform';
 import type { KeyAction } from '../../../core/types';
 import { Player } from '../../../playback/player';
 import { Lib } from '../../../sources/lib';
 
-const page = readFileSync(join(__dirname, '../../../www/index.html'), 'utf8');
-const body = page
-  .slice(page.indexOf('<body>') + 6, page.indexOf('</body>'))
-  .replace(/<script[\s\S]*?<\/script>/g, '');
+const body = pageBody;
 
 const order: string[] = [];
 

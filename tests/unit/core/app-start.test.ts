@@ -2,14 +2,12 @@
 // Start-up over the real page skeleton, each run with fresh modules: the order of the steps,
 // the first-screen rule, the gate chain (with the account key from the address), keep-awake,
 // and a screen whose set-up throws.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp } from '../../../core/app';
 import { Optional } from '../../../core/optional';
+import { pageBody } from '../../support/page-body';
 
-const page = readFileSync(join(__dirname, '../../../www/index.html'), 'utf8');
-const skeleton = page.slice(page.indexOf('<body>') + 6, page.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');
+const skeleton = pageBody;
 
 const KEY = 'K7Q2M9X4ZP8W3N6B1C5D0FGH';
 const OLD = 'OLDKEY0000000000000000AA';

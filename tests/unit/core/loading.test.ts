@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 // Playlist loading over the real library (its fetch stubbed): the overlay, the follow-up,
 // the three failure branches, load generations, synced-state changes and the e-mail nudge.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../../core/app';
 import { Dialog } from '../../../core/dialog';
@@ -24,15 +22,11 @@ import { State } from '../../../core/state';
 import { Store } from '../../../core/store';
 import type { PlaylistEntry, PlaylistRecord } from '../../../core/types';
 import { HttpError } from '../../../core/util';
-import { Epg } from '../../../sources/epg';
 import { Lib } from '../../../sources/lib';
+import { lists, pageBody, resetLibrary } from '../../support/unit-page';
 import type { FetchedPlaylist } from '../../../sources/types';
 
-const page = readFileSync(join(__dirname, '../../../www/index.html'), 'utf8');
-const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');
 
-const chan = (id: string, name: string) => ({ k: 'live', id, name, cat: 'News', url: 'http://p/' + id + '.ts' }) as any;
-const lists = (...names: string[]): FetchedPlaylist => ({ live: names.map((n, i) => chan('c' + i, n)), movies: [], series: [] }) as any;
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -62,22 +56,14 @@ function saved(rec: Partial<PlaylistRecord>): PlaylistEntry {
 }
 
 beforeAll(() => {
-  document.body.innerHTML = body;
+  document.body.innerHTML = pageBody;
   Dialog.initZone();
   Object.assign(App.screens, { live, settings, welcome: screen(), downloads: screen() });
 });
 
 let fetchMock: ReturnType<typeof vi.fn>;
 beforeEach(() => {
-  localStorage.clear();
-  State.load();
-  Lib.pl = null;
-  Lib._shown = null;
-  Lib.live = [];
-  App.cur = null;
-  fetchMock = vi.fn();
-  vi.spyOn(Lib, '_fetch').mockImplementation(fetchMock as any);
-  vi.spyOn(Epg, 'reset').mockImplementation(() => undefined);
+  fetchMock = resetLibrary();
   toast().textContent = '';
 });
 

@@ -2,8 +2,6 @@
 // The playlist dialogs: the record the form builds and the checks on it (a table), the
 // pasted-link rule, masked addresses, and the load-first-save-second road over the real
 // library with its fetch stubbed.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../../core/app';
 import { Dialog } from '../../../core/dialog';
@@ -24,9 +22,8 @@ import {
   playlistForm,
   playlistMenu,
 } from '../../../screens/playlist-form';
-import { Epg } from '../../../sources/epg';
 import { Lib } from '../../../sources/lib';
-import type { FetchedPlaylist } from '../../../sources/types';
+import { lists, pageBody, resetLibrary } from '../../support/unit-page';
 
 describe('what the form builds and checks', () => {
   it.each([
@@ -95,8 +92,6 @@ describe('what the form builds and checks', () => {
 
 // ---- the dialogs on the page
 
-const page = readFileSync(join(__dirname, '../../../www/index.html'), 'utf8');
-const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');
 const box = () => document.getElementById('dialog')!;
 const items = () => [...box().querySelectorAll<HTMLElement>('[data-z="dlg"]')];
 const input = (k: string) => box().querySelector<HTMLInputElement>(`input[data-k="${k}"]`);
@@ -110,30 +105,20 @@ function press(label: string) {
   if (!el) throw new Error('no button ' + label + ' in ' + labels().join(', '));
   Nav.zones.dlg.click(items().indexOf(el));
 }
-const lists = (...names: string[]): FetchedPlaylist =>
-  ({ live: names.map((n, i) => ({ k: 'live', id: 'c' + i, name: n, cat: 'News', url: 'http://p/' + i })), movies: [], series: [] }) as any;
 
 const live = { show: vi.fn(), zone: () => null, cats: [] as unknown[], playingId: null };
 const settings = { show: vi.fn(), zone: () => null, render: vi.fn() };
 
 let fetchMock: ReturnType<typeof vi.fn>;
 beforeAll(() => {
-  document.body.innerHTML = body;
+  document.body.innerHTML = pageBody;
   Dialog.initZone();
   Object.assign(App.screens, { live, settings, welcome: { show: vi.fn(), zone: () => null } });
 });
 
 beforeEach(() => {
-  localStorage.clear();
+  fetchMock = resetLibrary();
   document.getElementById('toast')!.textContent = '';
-  State.load();
-  Lib.pl = null;
-  Lib._shown = null;
-  Lib.live = [];
-  App.cur = null;
-  fetchMock = vi.fn();
-  vi.spyOn(Lib, '_fetch').mockImplementation(fetchMock as any);
-  vi.spyOn(Epg, 'reset').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
