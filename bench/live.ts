@@ -741,7 +741,7 @@ function report(results: LayoutResult[], profiles: Breakdown[], o: { mb: number;
     const f = results[0].first;
     console.log(
       `First load (fresh browser profile, the playlist saved but never fetched): the copy is stored by ${f0(f.putDone)} ms; ` +
-        `its structured clone (${f0(f.putClone)} ms) runs inside the load, before the screen.`,
+        `its structured clone takes ${f0(f.putClone)} ms.`,
     );
   }
 

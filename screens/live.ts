@@ -17,7 +17,7 @@ import { Toast } from '../core/toast';
 import type { KeyAction } from '../core/types';
 import { U } from '../core/util';
 import { Player } from '../playback/player';
-import { Countries } from '../sources/countries';
+import { Countries, groupCount } from '../sources/countries';
 import { Epg } from '../sources/epg';
 import { Flags } from '../sources/flags';
 import { Lib } from '../sources/lib';
@@ -218,6 +218,8 @@ export const Live = {
   _zapT: null as Timer,
   _zapIdx: null as number | null,
   _catT: null as Timer,
+  /** Country groups of the live categories, as the last `buildCats` counted them. */
+  _groups: 0,
 
   init(): void {
     Live.el = $('scr-live');
@@ -367,12 +369,13 @@ export const Live = {
   buildCats(): void {
     const id = plId();
     const keep = Live.cats[Live.catIdx]?.id || Store.get<string>('lastCat.' + id, '') || '*all';
-    const groups = Countries.list('live');
+    const rows = Lib.cats('live');
+    Live._groups = groupCount(rows);
     const built = buildRows({
-      rows: Lib.cats('live'),
+      rows,
       live: Lib.live,
       sel: Countries.sel(),
-      groups: groups.length,
+      groups: Live._groups,
       name: (c) => Countries.name(c),
       countriesLabel: t('All countries'),
     });
@@ -843,7 +846,7 @@ export const Live = {
     if (!pl || pl.type === 'demo' || typeof Optional.pickCountries !== 'function') return;
     const key = 'askedCountries.' + plId();
     if (Store.get(key, 0)) return;
-    if (Countries.list('live').length < ASK_GROUPS) return;
+    if (Live._groups < ASK_GROUPS) return;
     Store.set(key, 1);
     setTimeout(() => {
       if (Dialog.open || Lib.pl !== pl) return;

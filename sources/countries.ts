@@ -6,7 +6,7 @@ import { I18n, t } from '../core/i18n';
 import { Store } from '../core/store';
 import { Flags } from './flags';
 import { Lib } from './lib';
-import type { ListKind } from './types';
+import type { CategoryEntry, ListKind } from './types';
 
 /** One row of a kind's country list. */
 export interface CountryEntry {
@@ -35,6 +35,13 @@ function regionNames(): RegionNames | null {
   }
   regions = { lang, dn };
   return dn;
+}
+
+/** How many country groups the category rows fall into (`-` for rows without a flag). */
+export function groupCount(rows: readonly CategoryEntry[]): number {
+  const codes = new Set<string>();
+  for (const row of rows) if (row.id.charAt(0) !== '*') codes.add(row.flag || '-');
+  return codes.size;
 }
 
 export const Countries = {

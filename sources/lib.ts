@@ -34,6 +34,8 @@ const PARTIAL_BACKDATE = 82_800_000;
 const PARTIAL_TOAST_DELAY = 1_500;
 const PARTIAL_TOAST_MS = 9_000;
 const RECENTS_SHOWN = 40;
+/** Longest wait for a drawn frame before a fetched copy is stored anyway (a hidden page draws none). */
+const SAVE_WAIT = 1_000;
 
 /** Resume rules, seconds. */
 export const RESUME = { minDuration: 120, minPosition: 30, endMargin: 60 };
@@ -142,6 +144,55 @@ function copyLine(copy: PlaylistData, now: number): string {
 
 const live = (r: { del?: 1 } | undefined | null): boolean => !!r && !r.del;
 
+/**
+ * Runs `fn` once, after two more frames are drawn (screens lay out their lists in the first),
+ * or after `SAVE_WAIT` when no frame comes.
+ */
+function afterFrame(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  const raf = typeof requestAnimationFrame === 'function';
+  if (raf) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
+  setTimeout(run, raf ? SAVE_WAIT : 0);
+}
+
+/** What a kind's list and category order give, worked out once per list. */
+interface CatIndex {
+  list: LibraryItem[];
+  order: unknown;
+  /** category name → item count, in order of first appearance */
+  counts: Map<string, number>;
+  /** category names in display order */
+  names: string[];
+  /** items with catch-up */
+  replay: number;
+  /** category (as the items hold it) → its items in list order; built when first asked */
+  byCat: Map<unknown, LibraryItem[]> | null;
+}
+
+function catIndex(list: LibraryItem[], order: unknown): CatIndex {
+  const counts = new Map<string, number>();
+  let replay = 0;
+  for (const it of list) {
+    const c = String(it.cat ?? '');
+    counts.set(c, (counts.get(c) || 0) + 1);
+    if (it.archive) replay++;
+  }
+  let names = Array.from(counts.keys());
+  if (Array.isArray(order) && order.length) {
+    const pos = new Map<string, number>();
+    for (let i = 0; i < order.length; i++) pos.set(String(order[i]), i);
+    const first = new Map(names.map((c, i) => [c, i]));
+    const at = (c: string) => pos.get(c) ?? Number.POSITIVE_INFINITY;
+    names = names.sort((a, b) => at(a) - at(b) || (first.get(a) as number) - (first.get(b) as number));
+  }
+  return { list, order, counts, names, replay, byCat: null };
+}
+
 export const Lib = {
   pl: null as PlaylistRecord | null,
   live: [] as LibraryItem[],
@@ -157,11 +208,19 @@ export const Lib = {
   /** The record whose lists the library holds now. */
   _shown: null as PlaylistRecord | null,
   _toast: null as ReturnType<typeof setTimeout> | null,
+  /** Category counts and order per list, valid while the list and its order are the same objects. */
+  _cats: {} as Partial<Record<ListName, CatIndex>>,
+  /**
+   * Copy writes by cache key: the load that scheduled the newest one, and its copy until it
+   * is stored (a load started meanwhile reads it from here).
+   */
+  _saves: new Map<string, { gen: number; data: PlaylistData | null }>(),
 
   async load(pl: PlaylistRecord, force?: boolean): Promise<PlaylistData> {
     const gen = ++Lib.gen;
     Lib.pl = pl;
-    const stored = usableCopy(await DB.get('pl.' + pl.id));
+    const key = 'pl.' + pl.id;
+    const stored = usableCopy(Lib._saves.get(key)?.data ?? (await DB.get(key)));
     const cached = force ? null : stored;
     const incomplete = !!cached && isIncomplete(pl, cached);
     if (incomplete) Diag.log('playlist: saved copy has no films, loading again');
@@ -174,6 +233,7 @@ export const Lib = {
       try {
         data = Lib._stamp(pl, await Lib._fetch(pl), stored, incomplete);
         fetched = true;
+        Lib._save(key, data, gen);
       } catch (e) {
         if (!cached) {
           if (gen === Lib.gen) Lib.pl = Lib._shown;
@@ -202,14 +262,40 @@ export const Lib = {
     return M3U.parse(text);
   },
 
-  /** Dates a fresh fetch, keeps failed lists from the stored copy and stores it (not awaited). */
+  /** Dates a fresh fetch and keeps failed lists from the stored copy. */
   _stamp(pl: PlaylistRecord, fresh: FetchedPlaylist, stored: PlaylistData | null, incomplete: boolean): PlaylistData {
     const now = Date.now();
     let data: PlaylistData = { ...fresh, ts: fresh.errors?.length ? now - PARTIAL_BACKDATE : now };
     if (pl.type === 'xtream') data = keepFailedLists(data, stored);
     if (incomplete && !arr(data.movies).length) data.retried = true;
-    void DB.set('pl.' + pl.id, data);
     return data;
+  },
+
+  /**
+   * Stores a fetched copy once the load has filled the library and the screen it leads to
+   * is drawn: the write copies the whole list and would hold up that first frame. A load
+   * that started earlier never stores over the copy of a later one.
+   */
+  _save(key: string, data: PlaylistData, gen: number): void {
+    const last = Lib._saves.get(key);
+    if (last && last.gen > gen) return;
+    const entry = { gen, data: data as PlaylistData | null };
+    Lib._saves.set(key, entry);
+    afterFrame(() => {
+      if (Lib._saves.get(key) !== entry) return;
+      let write: Promise<void>;
+      try {
+        write = DB.set(key, data);
+      } catch {
+        write = Promise.resolve();
+      }
+      // A failed write is ignored: the next load simply fetches again.
+      write
+        .catch(() => undefined)
+        .then(() => {
+          entry.data = null;
+        });
+    });
   },
 
   _fill(pl: PlaylistRecord, data: PlaylistData): void {
@@ -225,6 +311,7 @@ export const Lib = {
     Lib.catOrder = data.catOrder || {};
     Lib.account = data.account || null;
     Lib.loadedAt = data.ts;
+    Lib._cats = {};
     const byId: Record<string, LibraryItem> = Object.create(null);
     for (const list of [Lib.live, Lib.movies, Lib.series, Lib.papers]) for (const it of list) byId[it.id] = it;
     Lib.byId = byId;
@@ -246,23 +333,21 @@ export const Lib = {
     return Lib[listName(kind)];
   },
 
+  /** The kind's category index, worked out again only when its list or order was replaced. */
+  _index(name: ListName): CatIndex {
+    const list = Lib[name];
+    const order = Lib.catOrder?.[name];
+    const hit = Lib._cats[name];
+    if (hit && hit.list === list && hit.order === order) return hit;
+    const idx = catIndex(list, order);
+    Lib._cats[name] = idx;
+    return idx;
+  },
+
   cats(kind: Kind): CategoryEntry[] {
     const name = listName(kind);
     const items = Lib.list(kind);
-    const counts = new Map<string, number>();
-    for (const it of items) {
-      const c = String(it.cat ?? '');
-      counts.set(c, (counts.get(c) || 0) + 1);
-    }
-    const order = Lib.catOrder?.[name];
-    let names = Array.from(counts.keys());
-    if (Array.isArray(order) && order.length) {
-      const pos = new Map<string, number>();
-      for (let i = 0; i < order.length; i++) pos.set(String(order[i]), i);
-      const first = new Map(names.map((c, i) => [c, i]));
-      const at = (c: string) => pos.get(c) ?? Number.POSITIVE_INFINITY;
-      names = names.sort((a, b) => at(a) - at(b) || (first.get(a) as number) - (first.get(b) as number));
-    }
+    const { counts, names, replay } = Lib._index(name);
     Flags.learn(names);
     const isLive = name === 'live';
     const rows: CategoryEntry[] = [
@@ -271,7 +356,6 @@ export const Lib = {
       { id: '*recent', name: isLive ? t('Recently watched') : t('Continue watching'), n: Lib.recents(kind).length, icon: 'clock', flag: '' },
     ];
     if (isLive && Lib.pl?.type === 'xtream') {
-      const replay = items.filter((it) => !!it.archive).length;
       if (replay) rows.push({ id: '*replay', name: t('Replay'), n: replay, icon: 'replay', flag: '' });
     }
     for (const c of names) rows.push({ id: c, name: c, n: counts.get(c) as number, icon: 'folder', flag: Flags.of(c) || '' });
@@ -283,7 +367,18 @@ export const Lib = {
     if (catId === '*fav') return Lib.favs(kind);
     if (catId === '*recent') return Lib.recents(kind);
     if (catId === '*replay') return Lib.list(kind).filter((it) => !!it.archive);
-    return Lib.list(kind).filter((it) => it.cat === catId);
+    const idx = Lib._index(listName(kind));
+    if (!idx.byCat) {
+      const byCat = new Map<unknown, LibraryItem[]>();
+      for (const it of idx.list) {
+        const group = byCat.get(it.cat);
+        if (group) group.push(it);
+        else byCat.set(it.cat, [it]);
+      }
+      idx.byCat = byCat;
+    }
+    // A copy: callers may filter or keep it, the index stays as built.
+    return (idx.byCat.get(catId) || []).slice();
   },
 
   /** The item's key in the synced state; needs a loaded playlist. */

@@ -15,7 +15,7 @@ vi.mock('../../../sources/lib', () => ({
   },
 }));
 
-const { Countries } = await import('../../../sources/countries');
+const { Countries, groupCount } = await import('../../../sources/countries');
 const { I18n } = await import('../../../core/i18n');
 
 const row = (id: string, n: number, flag = ''): CategoryEntry => ({ id, name: id, n, icon: 'folder', flag });
@@ -117,6 +117,13 @@ describe('list', () => {
     ]);
     expect(out[0]).toEqual({ code: 'pt', n: 12, cats: ['PT| Sport', 'PT| Novelas'], name: 'Portugal' });
     expect(out[3].name).toBe('Other channels');
+  });
+
+  it('groupCount counts the groups list gives, without naming them', () => {
+    lib.rows = [row('*all', 9), row('*replay', 2, 'pt'), row('PT| A', 1, 'pt'), row('B', 2), row('PT| C', 3, 'pt'), row('ES| D', 3, 'es')];
+    expect(groupCount(lib.rows)).toBe(Countries.list().length);
+    expect(groupCount(lib.rows)).toBe(3);
+    expect(groupCount([row('*all', 0)])).toBe(0);
   });
 
   it('gives one "-" row holding every category when none has a flag; live by default', () => {

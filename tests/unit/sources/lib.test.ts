@@ -49,6 +49,12 @@ function xdata(over: Partial<XtreamLoad> = {}): XtreamLoad {
 
 const M3U_TEXT = '#EXTM3U url-tvg="http://p.example/guide.xml"\n#EXTINF:-1 group-title="News",One\nhttp://p.example/1.ts\n';
 
+/** The stored copy, once the write that a load schedules has run. */
+async function storedCopy(id: string): Promise<PlaylistData | undefined> {
+  await new Promise((r) => setTimeout(r, 0));
+  return DB.get<PlaylistData>('pl.' + id);
+}
+
 function emptyState() {
   State.data = { playlists: {}, favs: {}, recents: {}, resume: {} };
 }
@@ -134,7 +140,7 @@ describe('load', () => {
     net.mockResolvedValue(body);
     await expect(Lib.load(pl, true)).rejects.toThrow('That address did not return an M3U playlist');
     expect(Lib.live).toBe(before);
-    expect((await DB.get<PlaylistData>('pl.' + pl.id))?.live).toHaveLength(1);
+    expect((await storedCopy(pl.id))?.live).toHaveLength(1);
   });
 
   it('with no network a 3-day-old copy is used; without a copy the fetch error comes back', async () => {
@@ -188,7 +194,36 @@ describe('load', () => {
     expect(Epg.reset).toHaveBeenCalledTimes(1);
     expect(Epg.reset).toHaveBeenCalledWith(fast, undefined);
     // The overtaken fetch is still cached for its own playlist.
-    expect((await DB.get<PlaylistData>('pl.' + slow.id))?.live[0].id).toBe('x1');
+    expect((await storedCopy(slow.id))?.live[0].id).toBe('x1');
+  });
+
+  it('the copy is stored after the load resolved; a failed write is ignored', async () => {
+    const pl = rec('xtream');
+    const xt = vi.spyOn(Xtream, 'load').mockResolvedValue(xdata());
+    const set = vi.spyOn(DB, 'set').mockRejectedValueOnce(new Error('quota'));
+    await Lib.load(pl);
+    expect(set).not.toHaveBeenCalled();
+    expect(await storedCopy(pl.id)).toBeUndefined();
+    expect(set).toHaveBeenCalledTimes(1);
+    // Nothing was stored, so the next load fetches again and stores that copy.
+    await Lib.load(pl);
+    expect(xt).toHaveBeenCalledTimes(2);
+    expect((await storedCopy(pl.id))?.live).toHaveLength(2);
+  });
+
+  it('an overtaken load of the same playlist never stores over the newer copy', async () => {
+    const pl = rec('xtream');
+    let release!: (d: XtreamLoad) => void;
+    vi.spyOn(Xtream, 'load')
+      .mockImplementationOnce(() => new Promise((r) => (release = r)))
+      .mockResolvedValueOnce(xdata({ live: [ch('x9')] }));
+    const a = Lib.load(pl, true);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    await Lib.load(pl, true);
+    expect((await storedCopy(pl.id))?.live[0].id).toBe('x9');
+    release(xdata({ live: [ch('x1')] }));
+    await a;
+    expect((await storedCopy(pl.id))?.live[0].id).toBe('x9');
   });
 
   it('on a television newspaper items move to papers and stay in byId', async () => {
@@ -222,7 +257,7 @@ describe('Xtream copies with missing lists', () => {
     const data = await Lib.load(pl);
     expect(xt).toHaveBeenCalledTimes(1);
     expect(data.retried).toBe(true);
-    expect((await DB.get<PlaylistData>('pl.' + pl.id))?.retried).toBe(true);
+    expect((await storedCopy(pl.id))?.retried).toBe(true);
     vi.setSystemTime(T0 + 11 * HOUR);
     await Lib.load(pl);
     expect(xt).toHaveBeenCalledTimes(1);
@@ -268,7 +303,7 @@ describe('Xtream copies with missing lists', () => {
     expect(Lib.live.map((m) => m.id)).toEqual(['x7']);
     expect(Lib.catOrder.movies).toEqual(['Comedy', 'Action']);
     expect(data.errors).toHaveLength(1);
-    const stored = await DB.get<PlaylistData>('pl.' + pl.id);
+    const stored = await storedCopy(pl.id);
     expect(stored?.movies).toHaveLength(2);
     expect(stored?.ts).toBe(T0 - 23 * HOUR);
   });
@@ -319,6 +354,31 @@ describe('lists', () => {
     expect(Lib.cats('series').some((r) => r.id === '*replay')).toBe(false);
     await loadX({ live: [ch('x1'), ch('x2')] });
     expect(Lib.cats('live').some((r) => r.id === '*replay')).toBe(false);
+  });
+
+  it('category rows and items follow a replaced list: another playlist, or a list set anew', async () => {
+    await loadX({ live: [ch('x1', 'News'), ch('x2', 'Sport'), ch('x3', 'News')], catOrder: { live: [], movies: [], series: [] } });
+    const news = Lib.items('live', 'News');
+    expect(news.map((i) => i.id)).toEqual(['x1', 'x3']);
+    news.pop();
+    expect(Lib.items('live', 'News').map((i) => i.id)).toEqual(['x1', 'x3']);
+    await loadX({ live: [ch('y1', 'Sport'), ch('y2', 'News')], catOrder: { live: ['News', 'Sport'], movies: [], series: [] } });
+    expect(Lib.items('live', 'News').map((i) => i.id)).toEqual(['y2']);
+    expect(Lib.cats('live').slice(3).map((r) => [r.id, r.n])).toEqual([
+      ['News', 1],
+      ['Sport', 1],
+    ]);
+    Lib.live = [ch('z1', 'Kids'), ch('z2', 'News', { archive: 3 })];
+    expect(Lib.items('live', 'News').map((i) => i.id)).toEqual(['z2']);
+    expect(Lib.items('live', 'Kids').map((i) => i.id)).toEqual(['z1']);
+    expect(Lib.cats('live').map((r) => [r.id, r.n])).toEqual([
+      ['*all', 2],
+      ['*fav', 0],
+      ['*recent', 0],
+      ['*replay', 1],
+      ['News', 1],
+      ['Kids', 1],
+    ]);
   });
 
   it('favourites come in library order, per playlist, and toggle to a tombstone', async () => {
