@@ -114,6 +114,7 @@ test.describe('cache', () => {
     const first = await run(page, xtream(k, k));
     expect(first.ok).toBe(true);
     const before = (await journal(page, PROVIDER, k)).length;
+    await page.evaluate((id) => (window as any).H.stored(id), k);
     await page.reload();
     const again = await run(page, xtream(k, k));
     expect(again.ok).toBe(true);
@@ -162,6 +163,7 @@ test.describe('bad input', () => {
       const good = await run(page, m3u(k, `${PROVIDER}/files/playlist.m3u?k=${k}`));
       const bad = await run(page, m3u(k, `${PROVIDER}/files/${file}?k=${k}`), true);
       expect(bad).toMatchObject({ ok: false, message: 'That address did not return an M3U playlist', pl: k, live: good.live });
+      await page.evaluate((id) => (window as any).H.stored(id), k);
       await page.reload();
       expect(await run(page, m3u(k, `${PROVIDER}/files/playlist.m3u?k=${k}`))).toMatchObject({ ok: true, ts: good.ts });
     });

@@ -31,11 +31,21 @@ async function run(pl: PlaylistRecord, force?: boolean): Promise<Record<string, 
   }
 }
 
+/** The stored copy of a playlist, once the load's deferred write has landed. */
+async function stored(id: string): Promise<any> {
+  for (let i = 0; i < 100; i++) {
+    const copy = await DB.get('pl.' + id);
+    if (copy) return copy;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('no stored copy of ' + id);
+}
+
 /** Makes the stored copy of a playlist look `ms` older. */
 async function age(id: string, ms: number): Promise<void> {
-  const copy: any = await DB.get('pl.' + id);
+  const copy: any = await stored(id);
   copy.ts -= ms;
   await DB.set('pl.' + id, copy);
 }
 
-(window as any).H = { Lib, DB, Store, Sync, State, run, age };
+(window as any).H = { Lib, DB, Store, Sync, State, run, age, stored };
