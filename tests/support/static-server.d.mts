@@ -1,2 +1,6 @@
 import type { Server } from 'node:http';
-export function startStatic(port: number, host?: string, opts?: { withHarness?: boolean }): Promise<Server>;
+export function startStatic(
+  port: number,
+  host?: string,
+  opts?: { withHarness?: boolean; root?: string },
+): Promise<Server>;

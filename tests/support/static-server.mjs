@@ -1,11 +1,13 @@
 // A small static file server for www/ (plain JS so that `npm start` needs no TypeScript runner).
+// It answers only files inside its folder, turns a malformed address into 400 rather than a
+// crash, and forbids framing the page.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { dirname, extname, join, normalize } from 'node:path';
+import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const www = join(here, '..', '..', 'www');
+const www = resolve(here, '..', '..', 'www');
 // Test pages (tests/support/harness/) are served under /__harness/ by the test server only.
 const harness = join(here, 'harness');
 const types = {
@@ -20,40 +22,81 @@ const types = {
   '.woff2': 'font/woff2',
 };
 
-export function startStatic(port, host = '127.0.0.1', { withHarness = false } = {}) {
+// Sent with every answer: framing is refused here because a meta policy cannot refuse it.
+const HEADERS = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+};
+
+function fail(res, status, text) {
+  res.writeHead(status, { ...HEADERS, 'content-type': 'text/plain; charset=utf-8' }).end(text);
+}
+
+/** The file a request path names inside `base`, or null when it would leave it. */
+function inside(base, path) {
+  const file = resolve(base, '.' + path);
+  return file === base || file.startsWith(base + sep) ? file : null;
+}
+
+export function startStatic(port, host = '127.0.0.1', { withHarness = false, root = www } = {}) {
+  const top = resolve(root);
   const server = createServer((req, res) => {
-    let path = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('allow', 'GET, HEAD');
+      fail(res, 405, 'method not allowed');
+      return;
+    }
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname);
+    } catch {
+      fail(res, 400, 'bad address');
+      return;
+    }
+    if (path.includes('\0')) {
+      fail(res, 400, 'bad address');
+      return;
+    }
     if (path.endsWith('/')) path += 'index.html';
-    let base = www;
+    let base = top;
     if (withHarness && path.startsWith('/__harness/')) {
       base = harness;
       path = path.slice('/__harness'.length);
     }
-    const file = normalize(join(base, path));
-    if (!file.startsWith(base)) {
-      res.writeHead(403).end();
+    const file = inside(base, path);
+    if (!file) {
+      fail(res, 403, 'forbidden');
       return;
     }
     let st;
     try {
       st = statSync(file);
     } catch {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      fail(res, 404, 'not found');
       return;
     }
     if (!st.isFile()) {
-      res.writeHead(404).end();
+      fail(res, 404, 'not found');
       return;
     }
     res.writeHead(200, {
+      ...HEADERS,
       'content-type': types[extname(file)] || 'application/octet-stream',
       'content-length': st.size,
       'cache-control': 'no-cache',
     });
-    createReadStream(file).pipe(res);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    // A file that vanished after the check ends this answer, not the server.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
-  return new Promise((resolve, reject) => {
+  return new Promise((done, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => resolve(server));
+    server.listen(port, host, () => done(server));
   });
 }
