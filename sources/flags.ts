@@ -71,7 +71,16 @@ const NAME_ROWS =
   'HOLLAND=nl;DEUTSCHLAND=de;ESPAÑA=es;ESPANA=es;ITALIA=it;BRASIL=br;SVERIGE=se;NORGE=no;DANMARK=dk;SUOMI=fi;' +
   'BELGIE=be;BELGIQUE=be;SCHWEIZ=ch;SUISSE=ch;ÖSTERREICH=at;OSTERREICH=at;POLSKA=pl;TURKIYE=tr;CZECH=cz;CZECHIA=cz;' +
   'KOREA=kr;BOSNIA=ba;MACEDONIA=mk;KOSOVO=xk;IVORY COAST=ci;UAE=ae;EMIRATES=ae;SAUDI=sa;ARABIC=arab;ARAB=arab;' +
-  'ARABIA=arab;CURACAO=cw;HELLAS=gr;HRVATSKA=hr;SHQIP=al';
+  'ARABIA=arab;CURACAO=cw;HELLAS=gr;HRVATSKA=hr;SHQIP=al;' +
+  // English names in common use, after the listed ones so that those stay first for every code.
+  "TURKEY=tr;CAPE VERDE=cv;VATICAN CITY=va;VATICAN=va;PALESTINE=ps;BRUNEI=bn;SWAZILAND=sz;BURMA=mm;EAST TIMOR=tl;" +
+  "RUSSIAN FEDERATION=ru;REPUBLIC OF KOREA=kr;KOREA REPUBLIC=kr;DEMOCRATIC PEOPLE'S REPUBLIC OF KOREA=kp;LAO=la;" +
+  'SYRIAN ARAB REPUBLIC=sy;IRAN ISLAMIC REPUBLIC=ir;ISLAMIC REPUBLIC OF IRAN=ir;VIET NAM=vn;' +
+  'UNITED REPUBLIC OF TANZANIA=tz;REPUBLIC OF MOLDOVA=md;BOLIVARIAN REPUBLIC OF VENEZUELA=ve;UK=gb;' +
+  'CONGO=cg;CONGO BRAZZAVILLE=cg;DR CONGO=cd;RD CONGO=cd;DRC=cd;CONGO KINSHASA=cd;' +
+  'BRITISH VIRGIN ISLANDS=vg;US VIRGIN ISLANDS=vi;UNITED STATES VIRGIN ISLANDS=vi;NORTHERN IRELAND=gb-nir;' +
+  'MACAO=mo;MICRONESIA=fm;FALKLANDS=fk;BOSNIA HERZEGOVINA=ba;SAO TOME=st;ST LUCIA=lc;SAINT HELENA=sh;' +
+  'ASCENSION ISLAND=sh-ac;TRISTAN DA CUNHA=sh-ta;CATALONIA=es-ct;CATALUNYA=es-ct;BASQUE COUNTRY=es-pv';
 
 const NAMES: Record<string, string> = Object.create(null);
 for (const row of NAME_ROWS.split(';')) {
@@ -79,11 +88,36 @@ for (const row of NAME_ROWS.split(';')) {
   NAMES[row.slice(0, i)] = row.slice(i + 1);
 }
 
+// Accented capitals fold to their plain letter, so 'MÉXICO' meets 'MEXICO'.
+const FOLD: Record<string, string> = {};
+'AAAAAAACEEEEIIIIDNOOOOO OUUUUY'.split('').forEach((c, i) => {
+  FOLD[String.fromCharCode(0xc0 + i)] = c;
+});
+FOLD['\u00C6'] = 'AE';
+const ACCENTED = /[\u00C0-\u00DD]/g;
+// Everything outside A–Z and the space splits words.
+const NON_NAME = /[^A-Z ]+/g;
+
+/** A text as words in the form names are compared in: upper case, accents folded, marks as spaces. */
+function words(text: string): string[] {
+  return text.toUpperCase().replace(ACCENTED, (c) => FOLD[c]).replace(NON_NAME, ' ').split(' ').filter(Boolean);
+}
+
+// The same form of every key; the first key of a form keeps it. Per first word, the longest
+// key that starts with it, so a phrase is only tried where a key could match.
+const FORMS = new Map<string, string>();
+const REACH = new Map<string, number>();
+for (const key of Object.keys(NAMES)) {
+  const w = words(key);
+  const form = w.join(' ');
+  if (!form || FORMS.has(form)) continue;
+  FORMS.set(form, NAMES[key]);
+  if ((REACH.get(w[0]) || 0) < w.length) REACH.set(w[0], w.length);
+}
+
 // Tables have no prototype, so a name such as 'constructor' is simply absent.
 const own = (o: Record<string, string>, k: string): boolean => o[k] !== undefined;
 
-// Everything outside A–Z, À–Ý and the space splits words.
-const NON_NAME = /[^A-Z\u00C0-\u00DD ]+/g;
 const LEAD_CODE = /^\s*([A-Z]{2,3})\s+[A-Z]/;
 
 export const Flags = {
@@ -132,18 +166,27 @@ export const Flags = {
     return m ? Flags.byName(s.slice(m[0].length), true) : '';
   },
 
-  /** Country name found in a text, longest phrase first; `first` keeps only phrases at the first word. */
+  /**
+   * Country name found in a text: the longest matching phrase wins, the leftmost among equals,
+   * so 'PAPUA NEW GUINEA' beats 'GUINEA'; `first` keeps only phrases at the first word.
+   */
   byName(text?: unknown, first?: boolean): string {
-    const s = text == null ? '' : String(text);
-    const words = s.toUpperCase().replace(NON_NAME, ' ').split(/\s+/).filter(Boolean);
-    for (let len = 3; len >= 1; len--) {
-      const last = first ? 0 : words.length - len;
-      for (let i = 0; i <= last && i + len <= words.length; i++) {
-        const phrase = len === 1 ? words[i] : words.slice(i, i + len).join(' ');
-        if (own(Flags.names, phrase)) return Flags.names[phrase];
+    const w = words(text == null ? '' : String(text));
+    let best = '';
+    let bestLen = 0;
+    const last = first ? Math.min(0, w.length - 1) : w.length - 1;
+    for (let i = 0; i <= last; i++) {
+      const reach = Math.min(REACH.get(w[i]) || 0, w.length - i);
+      for (let len = reach; len > bestLen; len--) {
+        const code = FORMS.get(len === 1 ? w[i] : w.slice(i, i + len).join(' '));
+        if (code !== undefined) {
+          best = code;
+          bestLen = len;
+          break;
+        }
       }
     }
-    return '';
+    return best;
   },
 
   /** One learning pass: a prefix that at least 60 % of its categories follow with one country stands for it. */

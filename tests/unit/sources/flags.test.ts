@@ -11,26 +11,31 @@ function fresh(): void {
 beforeEach(fresh);
 
 describe('tables', () => {
-  it('hold 270 codes, 95 aliases and 291 names, all pointing at shipped codes', () => {
+  it('hold 270 codes and 95 aliases, all pointing at shipped codes', () => {
     const have = new Set(Flags.have);
     expect(Flags.have.length).toBe(270);
     expect(have.size).toBe(270);
     expect(Object.keys(Flags.alias).length).toBe(95);
-    expect(Object.keys(Flags.names).length).toBe(291);
     for (const c of Object.values(Flags.names)) expect(have.has(c), c).toBe(true);
     for (const c of Object.values(Flags.alias)) if (c) expect(have.has(c), c).toBe(true);
     const named = new Set(Object.values(Flags.names));
-    expect(Flags.have.filter((c) => !named.has(c))).toEqual(
-      'cefta cp dg eac es-ct es-ga es-pv eu gb-nir ic pc sh-ac sh-hl sh-ta un vg xx'.split(' '),
-    );
+    expect(Flags.have.filter((c) => !named.has(c))).toEqual('cefta cp dg eac es-ga eu ic pc sh-hl un xx'.split(' '));
   });
 
-  it('keeps the first name of a code first (display name order)', () => {
+  it('keeps the listed names first, so every code keeps its first name (display name order)', () => {
     const keys = Object.keys(Flags.names);
     expect(keys[0]).toBe('AFGHANISTAN');
     expect(keys[247]).toBe('ZIMBABWE');
     expect(keys.indexOf('UNITED KINGDOM')).toBeLessThan(keys.indexOf('GREAT BRITAIN'));
     expect(keys[290]).toBe('SHQIP');
+    // Names added after the listed ones may only name codes the listed ones do not.
+    const listed = new Set(keys.slice(0, 291).map((k) => Flags.names[k]));
+    const firstOf = new Map<string, string>();
+    for (const k of keys) if (!firstOf.has(Flags.names[k])) firstOf.set(Flags.names[k], k);
+    for (const code of listed) expect(keys.indexOf(firstOf.get(code) as string), code).toBeLessThan(291);
+    expect(firstOf.get('tr')).toBe('TÜRKIYE');
+    expect(firstOf.get('cg')).toBe('REPUBLIC OF THE CONGO');
+    expect(firstOf.get('vg')).toBe('BRITISH VIRGIN ISLANDS');
   });
 
   it('ships an image for every code', () => {
@@ -57,7 +62,7 @@ describe('of: category and channel names', () => {
     ['AF| NIGERIA', 'ng'],
     ['VIP| SPORTS', ''],
     ['Sport Portugal', 'pt'],
-    ['GUINEA-BISSAU TV', 'gn'],
+    ['GUINEA-BISSAU TV', 'gw'],
     ['SAUDI ARABIA HD', 'sa'],
     ['ENGLAND: BBC', 'gb-eng'],
     ['SPORTS: ESPN', ''],
@@ -66,11 +71,101 @@ describe('of: category and channel names', () => {
     ['Das Erste Deutschland', 'de'],
     ['ÖSTERREICH ORF', 'at'],
     ['España Deportes', 'es'],
-    ['CÔTE D’IVOIRE', ''],
+    ['CÔTE D’IVOIRE', 'ci'],
     ['News 24', ''],
     ['', ''],
   ])('%j → %j', (name, code) => {
     expect(Flags.of(name)).toBe(code);
+  });
+
+  it.each([
+    // A longer country name wins over a shorter one inside it, wherever either stands.
+    ['British Virgin Islands TV', 'vg'],
+    ['VIRGIN ISLANDS NEWS', 'vi'],
+    ['Virgin Islands (U.S.)', 'vi'],
+    ['South Georgia and the South Sandwich Islands', 'gs'],
+    ['GUINEA-BISSAU', 'gw'],
+    ['Guinea Bissau TV', 'gw'],
+    ['Papua New Guinea', 'pg'],
+    ['Equatorial Guinea', 'gq'],
+    ['Guinea 1', 'gn'],
+    ['Congo TV', 'cg'],
+    ['DR Congo', 'cd'],
+    ['Democratic Republic of the Congo', 'cd'],
+    ['Republic of the Congo', 'cg'],
+    ['Niger', 'ne'],
+    ['Nigeria Sport', 'ng'],
+    ['Sudan TV', 'sd'],
+    ['South Sudan TV', 'ss'],
+    ['Dominica', 'dm'],
+    ['Dominican Republic', 'do'],
+    ['Sport Portugal Saudi Arabia', 'sa'],
+    ['Northern Ireland', 'gb-nir'],
+    ['Ireland', 'ie'],
+    ["Democratic People's Republic of Korea", 'kp'],
+    ['Republic of Korea', 'kr'],
+    ['Syrian Arab Republic', 'sy'],
+    ['Bosnia-Herzegovina', 'ba'],
+    ['Saint Helena, Ascension and Tristan da Cunha', 'sh'],
+    ['Bonaire, Sint Eustatius and Saba', 'bq'],
+    ["Côte d'Ivoire", 'ci'],
+    ['Timor-Leste', 'tl'],
+    // Names in common use and accented spellings.
+    ['Turkey', 'tr'],
+    ['Cape Verde', 'cv'],
+    ['Vatican City', 'va'],
+    ['Palestine', 'ps'],
+    ['Brunei', 'bn'],
+    ['Ivory Coast', 'ci'],
+    ['Czech Republic', 'cz'],
+    ['Macedonia', 'mk'],
+    ['Swaziland', 'sz'],
+    ['Burma', 'mm'],
+    ['East Timor', 'tl'],
+    ['Russia', 'ru'],
+    ['South Korea', 'kr'],
+    ['North Korea', 'kp'],
+    ['Laos', 'la'],
+    ['Syria', 'sy'],
+    ['Iran', 'ir'],
+    ['Vietnam', 'vn'],
+    ['Viet Nam', 'vn'],
+    ['Bolivia', 'bo'],
+    ['Tanzania', 'tz'],
+    ['Moldova', 'md'],
+    ['Venezuela', 've'],
+    ['Sky Sports UK', 'gb'],
+    ['USA Network', 'us'],
+    ['México TV', 'mx'],
+    ['Perú', 'pe'],
+    ['Réunion 1ère', 're'],
+    ['Curaçao', 'cw'],
+    ['São Tomé', 'st'],
+  ])('names in text: %j → %j', (name, code) => {
+    expect(Flags.of(name)).toBe(code);
+  });
+
+  it('finds the longest name at the first word only when asked to', () => {
+    expect(Flags.byName('PAPUA NEW GUINEA SPORT', true)).toBe('pg');
+    expect(Flags.byName('SPORT PAPUA NEW GUINEA', true)).toBe('');
+    expect(Flags.lead('AFR| SOUTH SUDAN NEWS')).toBe('ss');
+  });
+
+  it('stays fast over a 100,000-channel playlist', () => {
+    const words = ['Sport', 'News', 'HD', 'FHD', 'Kids', 'Movies', '24', 'Plus', 'Live', 'Music'];
+    const names: string[] = [];
+    for (let i = 0; i < 100_000; i++) {
+      const w = (k: number) => words[(i * 7 + k * 3) % words.length];
+      names.push(
+        i % 3 === 0 ? `${w(0)} Channel ${i} ${w(1)} ${w(2)} Papua New Guinea` : `${w(0)} ${w(1)} TV ${i} ${w(2)} ${w(3)}`,
+      );
+    }
+    const t0 = performance.now();
+    for (const n of names) Flags.of(n);
+    const ms = performance.now() - t0;
+    // About 300 ms here (the old three-word search took 420 ms); the bound leaves room for a busy machine.
+    expect(ms).toBeLessThan(1500);
+    expect(Flags.of(names[0])).toBe('pg');
   });
 
   it('accepts any value; a missing one is the empty text', () => {
