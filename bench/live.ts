@@ -49,12 +49,52 @@ function playlist(base: string): string {
   return out.join('\n') + '\n';
 }
 
+/** The large playlist's mix: channels, films and series episodes, 600,000 entries. */
+const BIG = { live: 200_000, movies: 250_000, episodes: 150_000 };
+const BIG_ID = 'bench600k';
+const BIG_STARTS = 3;
+const FILM_GENRES = ['Action', 'Comedy', 'Drama', 'Horror', 'Thriller', 'Family', 'Animation', 'Sci-Fi', 'Romance', 'Crime'];
+
+/** Channels as above, then films by country and genre, then episodes of 10 per show (100 MB or so). */
+function bigPlaylist(base: string): string {
+  const out = ['#EXTM3U'];
+  const per = Math.ceil(BIG.live / (COUNTRIES.length * GENRES.length));
+  for (let i = 0; i < BIG.live; i++) {
+    const c = Math.floor(i / per);
+    const cc = COUNTRIES[Math.floor(c / GENRES.length)];
+    const name = `${cc}: Channel ${i + 1}${i % 3 ? ' HD' : ''}`;
+    out.push(
+      `#EXTINF:-1 tvg-id="ch${i + 1}.${cc.toLowerCase()}" tvg-name="${name}" tvg-logo="${base}/logo/${i % 500}.png" tvg-chno="${i + 1}" group-title="${cc} | ${GENRES[c % GENRES.length]}",${name}`,
+      `${base}/live/bench/s3cret/${i + 1}.ts`,
+    );
+  }
+  for (let i = 0; i < BIG.movies; i++) {
+    const cc = COUNTRIES[i % COUNTRIES.length];
+    const name = `Film ${i + 1} (${1960 + (i % 64)})`;
+    out.push(
+      `#EXTINF:-1 tvg-logo="${base}/p/f${i + 1}.jpg" group-title="${cc} | ${FILM_GENRES[i % FILM_GENRES.length]}",${name}`,
+      `${base}/movie/bench/s3cret/${100000 + i}.mkv`,
+    );
+  }
+  for (let i = 0; i < BIG.episodes; i++) {
+    const show = Math.floor(i / 10);
+    const name = `Show ${show + 1} S01 E${String((i % 10) + 1).padStart(2, '0')}`;
+    out.push(
+      `#EXTINF:-1 tvg-logo="${base}/p/s${show + 1}.jpg" group-title="Show ${show + 1}",${name}`,
+      `${base}/series/bench/s3cret/${500000 + i}.mkv`,
+    );
+  }
+  return out.join('\n') + '\n';
+}
+
 // 1×1 transparent PNG: every logo request gets one, kept by the browser cache.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
-function startProvider(): Promise<{ server: Server; base: string; size: number; fetched: () => number }> {
+function startProvider(): Promise<{ server: Server; base: string; size: number; bigSize: number; fetched: () => number; bigFetched: () => number }> {
   let body = Buffer.alloc(0);
+  let big = Buffer.alloc(0);
   let fetched = 0;
+  let bigFetched = 0;
   const server = createServer((req, res) => {
     const path = new URL(req.url || '/', 'http://x').pathname;
     const cors = { 'access-control-allow-origin': '*' };
@@ -62,6 +102,10 @@ function startProvider(): Promise<{ server: Server; base: string; size: number; 
       fetched++;
       res.writeHead(200, { ...cors, 'content-type': 'audio/x-mpegurl', 'content-length': body.length, 'cache-control': 'no-store', 'timing-allow-origin': '*' });
       res.end(body);
+    } else if (path === '/big.m3u') {
+      bigFetched++;
+      res.writeHead(200, { ...cors, 'content-type': 'audio/x-mpegurl', 'content-length': big.length, 'cache-control': 'no-store' });
+      res.end(big);
     } else if (path.startsWith('/logo/')) {
       res.writeHead(200, { ...cors, 'content-type': 'image/png', 'content-length': PNG.length, 'cache-control': 'max-age=3600' });
       res.end(PNG);
@@ -73,7 +117,8 @@ function startProvider(): Promise<{ server: Server; base: string; size: number; 
     server.listen(0, '127.0.0.1', () => {
       const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
       body = Buffer.from(playlist(base));
-      resolve({ server, base, size: body.length, fetched: () => fetched });
+      big = Buffer.from(bigPlaylist(base));
+      resolve({ server, base, size: body.length, bigSize: big.length, fetched: () => fetched, bigFetched: () => bigFetched });
     });
   });
 }
@@ -87,19 +132,19 @@ const CACHE_KEY = 'pl.' + PL_ID;
  * probes on the database read and write, the usable-screen watch, key-to-frame timing, the
  * run time of timer callbacks and a watch on the channel list's title.
  */
-function probes(m3uUrl: string): string {
+function probes(m3uUrl: string, plId = PL_ID, plName = 'Bench 100k'): string {
   const state = {
-    playlists: { [PL_ID]: { type: 'm3u', name: 'Bench 100k', url: m3uUrl, added: 1, u: 1 } },
+    playlists: { [plId]: { type: 'm3u', name: plName, url: m3uUrl, added: 1, u: 1 } },
     favs: {},
     recents: {},
     resume: {},
   };
   return `(() => {
   // Every start opens on "All channels", whatever category an earlier run left selected.
-  localStorage.removeItem('tarvo.lastCat.${PL_ID}');
+  localStorage.removeItem('tarvo.lastCat.' + ${JSON.stringify(plId)});
   if (!localStorage.getItem('tarvo.state')) {
     localStorage.setItem('tarvo.state', ${JSON.stringify(JSON.stringify(state))});
-    localStorage.setItem('tarvo.curPl', ${JSON.stringify(JSON.stringify(PL_ID))});
+    localStorage.setItem('tarvo.curPl', ${JSON.stringify(JSON.stringify(plId))});
   }
   const B = window.__bench = { idb: [], put: [], usable: 0, seen: 0, moves: [], timers: [], cats: [] };
   const os = IDBObjectStore.prototype;
@@ -194,13 +239,13 @@ interface StartRun {
   body: string;
 }
 
-async function startRun(page: Page, url: string, m3u: string): Promise<StartRun> {
+async function startRun(page: Page, url: string, m3u: string, key = CACHE_KEY): Promise<StartRun> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction('window.__bench && window.__bench.usable > 0', null, { timeout: TIMEOUT, polling: 50 });
   const r = (await page.evaluate(`(() => {
     const B = window.__bench;
     const nav = performance.getEntriesByType('navigation')[0];
-    const rd = B.idb.find((x) => x.key === ${JSON.stringify(CACHE_KEY)} && x.hit);
+    const rd = B.idb.find((x) => x.key === ${JSON.stringify(key)} && x.hit);
     const res = performance.getEntriesByName(${JSON.stringify(m3u)})[0];
     const list = document.getElementById('liveChans');
     return {
@@ -226,12 +271,12 @@ async function liveHeap(cdp: CDPSession): Promise<number> {
 }
 
 /** The first load's cached copy is written (the app does not wait for it). */
-async function cacheWritten(page: Page, run: StartRun): Promise<void> {
-  await page.waitForFunction(`window.__bench.put.some((p) => p.key === ${JSON.stringify(CACHE_KEY)})`, null, {
+async function cacheWritten(page: Page, run: StartRun, key = CACHE_KEY): Promise<void> {
+  await page.waitForFunction(`window.__bench.put.some((p) => p.key === ${JSON.stringify(key)})`, null, {
     timeout: TIMEOUT,
     polling: 100,
   });
-  const p = (await page.evaluate(`window.__bench.put.find((p) => p.key === ${JSON.stringify(CACHE_KEY)})`)) as {
+  const p = (await page.evaluate(`window.__bench.put.find((p) => p.key === ${JSON.stringify(key)})`)) as {
     clone: number;
     done: number;
   };
@@ -240,56 +285,34 @@ async function cacheWritten(page: Page, run: StartRun): Promise<void> {
 }
 
 interface CacheForms {
-  /** the stored copy read back as the app reads it: request to objects */
+  /** the stored copy read back from the database as it is stored (structured clone) */
   clone: number;
-  /** the same copy stored as one JSON text: request to text, then JSON.parse */
-  jsonRead: number;
-  jsonParse: number;
-  jsonMB: number;
-  /** an id map of every item of a just-read copy: a plain dictionary object, and a Map */
-  byIdObject: number;
-  byIdMap: number;
+  /** its size: texts and typed arrays, MB */
+  mb: number;
 }
 
-/** For comparison: the cached copy read as it is stored, and read back as one JSON text. */
-async function cacheForms(page: Page): Promise<CacheForms> {
+/** The stored copy read again in the warm page, and what it holds. */
+async function cacheForms(page: Page, key = CACHE_KEY): Promise<CacheForms> {
   return page.evaluate(`new Promise((done) => {
     const open = indexedDB.open('tarvo');
     open.onsuccess = () => {
       const db = open.result;
-      const read = (key) => new Promise((ok) => {
-        const t0 = performance.now();
-        const req = db.transaction('kv', 'readonly').objectStore('kv').get(key);
-        req.onsuccess = () => { const v = req.result; ok({ v, ms: performance.now() - t0 }); };
-      });
-      const write = (key, v) => new Promise((ok) => {
-        const tx = db.transaction('kv', 'readwrite');
-        v === undefined ? tx.objectStore('kv').delete(key) : tx.objectStore('kv').put(v, key);
-        tx.oncomplete = () => ok();
-      });
-      (async () => {
-        const a = await read(${JSON.stringify(CACHE_KEY)});
-        const items = [].concat(a.v.live, a.v.movies, a.v.series);
-        let t0 = performance.now();
-        const o = Object.create(null);
-        for (const it of items) o[it.id] = it;
-        const byIdObject = performance.now() - t0;
-        const b2 = await read(${JSON.stringify(CACHE_KEY)});
-        const items2 = [].concat(b2.v.live, b2.v.movies, b2.v.series);
-        t0 = performance.now();
-        const m = new Map();
-        for (const it of items2) m.set(it.id, it);
-        const byIdMap = performance.now() - t0;
-        const text = JSON.stringify(a.v);
-        await write('bench.json', text);
-        const b = await read('bench.json');
-        t0 = performance.now();
-        JSON.parse(b.v);
-        const parse = performance.now() - t0;
-        await write('bench.json', undefined);
+      const t0 = performance.now();
+      const req = db.transaction('kv', 'readonly').objectStore('kv').get(${JSON.stringify(key)});
+      req.onsuccess = () => {
+        const v = req.result;
+        const clone = performance.now() - t0;
+        let bytes = 0;
+        const size = (x) => {
+          if (typeof x === 'string') bytes += x.length;
+          else if (ArrayBuffer.isView(x)) bytes += x.byteLength;
+          else if (Array.isArray(x)) x.forEach(size);
+          else if (x && typeof x === 'object') Object.values(x).forEach(size);
+        };
+        size(v);
         db.close();
-        done({ clone: a.ms, jsonRead: b.ms, jsonParse: parse, jsonMB: text.length / 1048576, byIdObject, byIdMap });
-      })();
+        done({ clone, mb: bytes / 1048576 });
+      };
     };
   })`);
 }
@@ -577,13 +600,15 @@ interface Session {
 }
 
 /** A browser of its own on a profile directory that keeps the page's storage between launches. */
-async function launch(dir: string, l: (typeof LAYOUTS)[number], env: Env): Promise<Session> {
+async function launch(dir: string, l: (typeof LAYOUTS)[number], env: Env, init = probes(env.m3u)): Promise<Session> {
   const ctx = await chromium.launchPersistentContext(dir, {
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     viewport: { width: l.width, height: l.height },
+    // The probes are evaluated as text; the page's content policy would refuse them.
+    bypassCSP: true,
   });
-  await ctx.addInitScript(probes(env.m3u));
+  await ctx.addInitScript(init);
   const page = ctx.pages()[0] || (await ctx.newPage());
   return { ctx, page, cdp: await ctx.newCDPSession(page) };
 }
@@ -653,6 +678,80 @@ async function breakdown(what: string, env: Env, dir: (() => string) | string): 
   return { what, p, kinds: traceKinds(traceSelf(events)) };
 }
 
+interface BigResult {
+  mb: number;
+  first: StartRun;
+  cold: StartRun[];
+  heapMB: number;
+  /** typed-array and other backing stores outside the JS heap, MB */
+  outsideMB: number;
+  forms: CacheForms;
+  fetched: number;
+}
+
+/** Live JS heap and backing stores (typed arrays) outside it, after GC. */
+async function heapAndOutside(cdp: CDPSession): Promise<{ heap: number; outside: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return { heap: u.usedSize / 1048576, outside: (u.backingStorageSize ?? Number.NaN) / 1048576 };
+}
+
+/** The 600,000-entry playlist: one first load, then cached restarts, each in a browser just launched. */
+async function bigRestart(env: Env, dir: string, sized: { bigSize: number; bigFetched: () => number }): Promise<BigResult> {
+  const l = LAYOUTS[0];
+  const url = env.origin + '/' + l.query;
+  const m3u = env.m3u.replace(/list\.m3u$/, 'big.m3u');
+  const key = 'pl.' + BIG_ID;
+  const init = probes(m3u, BIG_ID, 'Bench 600k');
+  let s = await launch(dir, l, env, init);
+  const first = await startRun(s.page, url, m3u, key);
+  await cacheWritten(s.page, first, key);
+  const cold: StartRun[] = [];
+  let heap = { heap: Number.NaN, outside: Number.NaN };
+  for (let k = 0; k < BIG_STARTS; k++) {
+    await s.ctx.close();
+    s = await launch(dir, l, env, init);
+    cold.push(await startRun(s.page, url, m3u, key));
+  }
+  await s.page.waitForTimeout(500);
+  heap = await heapAndOutside(s.cdp);
+  const forms = await cacheForms(s.page, key);
+  await s.ctx.close();
+  return { mb: sized.bigSize / 1048576, first, cold, heapMB: heap.heap, outsideMB: heap.outside, forms, fetched: sized.bigFetched() };
+}
+
+function reportBig(b: BigResult): void {
+  const us = b.cold.map((x) => x.usable);
+  console.log(
+    `\nCached restart with a ${(BIG.live + BIG.movies + BIG.episodes).toLocaleString('en')}-entry M3U playlist ` +
+      `(${BIG.live.toLocaleString('en')} channels, ${BIG.movies.toLocaleString('en')} films, ${BIG.episodes.toLocaleString('en')} episodes; ` +
+      `${b.mb.toFixed(1)} MB), tv 1920×1080, each start in a browser just launched; fetched ${b.fetched}× (the first load only).`,
+  );
+  table(
+    ['start', 'usable', 'DOM ready', 'db wait', 'deserialise', 'after read', 'channels shown'],
+    [
+      ['first load (fetch ' + f0(b.first.fetch) + ')', f0(b.first.usable), f0(b.first.dcl), '-', '-', '-', b.first.count],
+      [
+        `cached, cold ×${b.cold.length}`,
+        `${f0(median(us))} (${f0(Math.min(...us))}–${f0(Math.max(...us))})`,
+        f0(median(b.cold.map((x) => x.dcl))),
+        f0(median(b.cold.map((x) => x.readWait))),
+        f0(median(b.cold.map((x) => x.deser))),
+        f0(median(b.cold.map((x) => x.usable - x.readEnd))),
+        b.cold[0].count,
+      ],
+    ],
+    1,
+  );
+  console.log(
+    `Live JS heap after the last cached start ${f1(b.heapMB)} MB (after GC), plus ${f1(b.outsideMB)} MB of typed arrays outside it; ` +
+      `the stored copy is ${f1(b.forms.mb)} MB of columns and reads back from the database in ${f0(b.forms.clone)} ms. ` +
+      `First load: the copy is stored by ${f0(b.first.putDone)} ms (its clone ${f0(b.first.putClone)} ms).`,
+  );
+  if (b.first.count !== String(BIG.live)) console.log(`!! the first load shows ${b.first.count} channels`);
+  for (const x of b.cold) if (x.count !== String(BIG.live)) console.log(`!! a cached start shows ${x.count} channels`);
+}
+
 async function main(): Promise<void> {
   const built = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
   if (built.status !== 0) throw new Error('build failed');
@@ -667,17 +766,24 @@ async function main(): Promise<void> {
   };
   const results: LayoutResult[] = [];
   const profiles: Breakdown[] = [];
+  // BENCH_LIVE=big runs only the 600,000-entry restart.
+  const onlyBig = process.env.BENCH_LIVE === 'big';
+  let big: BigResult | null = null;
   try {
-    for (const [i, l] of LAYOUTS.entries()) results.push(await layout(dir, l, env, i === 0));
-    profiles.push(await breakdown('one cached start in a browser just launched', env, dir));
-    profiles.push(await breakdown('one first load, until the copy is stored', env, () => fresh()));
+    if (!onlyBig) {
+      for (const [i, l] of LAYOUTS.entries()) results.push(await layout(dir, l, env, i === 0));
+      profiles.push(await breakdown('one cached start in a browser just launched', env, dir));
+      profiles.push(await breakdown('one first load, until the copy is stored', env, () => fresh()));
+    }
+    big = await bigRestart(env, fresh(), provider);
   } finally {
     web.close();
     provider.server.close();
     for (const d of made) rmSync(d, { recursive: true, force: true });
   }
-  if (results[0].catProfile) profiles.push({ what: `${CAT_MOVES} category moves (list swaps)`, p: results[0].catProfile, kinds: [] });
-  report(results, profiles, { mb: provider.size / 1048576, fetched: provider.fetched(), firstLoads: 3 });
+  if (results[0]?.catProfile) profiles.push({ what: `${CAT_MOVES} category moves (list swaps)`, p: results[0].catProfile, kinds: [] });
+  if (results.length) report(results, profiles, { mb: provider.size / 1048576, fetched: provider.fetched(), firstLoads: 3 });
+  if (big) reportBig(big);
 }
 
 function report(results: LayoutResult[], profiles: Breakdown[], o: { mb: number; fetched: number; firstLoads: number }): void {
@@ -731,10 +837,7 @@ function report(results: LayoutResult[], profiles: Breakdown[], o: { mb: number;
   const fm = results[0]?.forms;
   if (fm) {
     console.log(
-      `The cached copy read again in the warm page: ${f0(fm.clone)} ms as stored (structured clone); the same copy as one ` +
-        `JSON text (${f1(fm.jsonMB)} MB): read ${f0(fm.jsonRead)} ms + JSON.parse ${f0(fm.jsonParse)} ms.\n` +
-        `An id map of all its items (as the library builds byId): ${f0(fm.byIdObject)} ms as a dictionary object, ` +
-        `${f0(fm.byIdMap)} ms as a Map.`,
+      `The cached copy (columns, ${f1(fm.mb)} MB) read again in the warm page: ${f0(fm.clone)} ms from the database.`,
     );
   }
   if (results[0]?.first) {

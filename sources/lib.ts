@@ -11,6 +11,7 @@ import { Settings } from '../core/settings';
 import { State } from '../core/state';
 import { Toast } from '../core/toast';
 import type { PlaylistRecord, ResumeRecord } from '../core/types';
+import { Cache } from './cache';
 import { Demo } from './demo';
 import { Epg } from './epg';
 import { Flags } from './flags';
@@ -220,7 +221,7 @@ export const Lib = {
     const gen = ++Lib.gen;
     Lib.pl = pl;
     const key = 'pl.' + pl.id;
-    const stored = usableCopy(Lib._saves.get(key)?.data ?? (await DB.get(key)));
+    const stored = usableCopy(Lib._saves.get(key)?.data ?? Cache.unpack(await DB.get(key)));
     const cached = force ? null : stored;
     const incomplete = !!cached && isIncomplete(pl, cached);
     if (incomplete) Diag.log('playlist: saved copy has no films, loading again');
@@ -285,7 +286,7 @@ export const Lib = {
       if (Lib._saves.get(key) !== entry) return;
       let write: Promise<void>;
       try {
-        write = DB.set(key, data);
+        write = DB.set(key, Cache.pack(data));
       } catch {
         write = Promise.resolve();
       }

@@ -7,6 +7,7 @@ import { State } from '../../../core/state';
 import { Toast } from '../../../core/toast';
 import type { PlaylistRecord } from '../../../core/types';
 import { HttpError } from '../../../core/util';
+import { Cache } from '../../../sources/cache';
 import { Demo } from '../../../sources/demo';
 import { Epg } from '../../../sources/epg';
 import { Flags } from '../../../sources/flags';
@@ -52,7 +53,7 @@ const M3U_TEXT = '#EXTM3U url-tvg="http://p.example/guide.xml"\n#EXTINF:-1 group
 /** The stored copy, once the write that a load schedules has run. */
 async function storedCopy(id: string): Promise<PlaylistData | undefined> {
   await new Promise((r) => setTimeout(r, 0));
-  return DB.get<PlaylistData>('pl.' + id);
+  return Cache.unpack(await DB.get('pl.' + id)) ?? undefined;
 }
 
 function emptyState() {
