@@ -33,12 +33,25 @@ function defaultUrl(): string {
 }
 const EMAIL_OK = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
+/** Said wherever a report cannot go because no account server is set up. */
+function noServer(): string {
+  return t('Reports need an account server, and none is set up for this app.');
+}
+
+/** A log line is cut to this much before masking, so masking work stays bounded; the rest is cut after. */
+const CUT_SLACK = 500;
+
+// Every pattern below must stay linear (a 200,000-letter name once froze the page for 90 s):
+// no repetition inside another, no two neighbouring repetitions that can take the same
+// character, and a bounded scheme, since a match may start anywhere inside a word.
 /** Positional forms, masked whatever the length of the value. Order matters little: each keeps its own name. */
 const MASKS: Array<[RegExp, string]> = [
-  [/(username|password|user|pass|token)=[^&\s"'<]+/gi, '$1=***'],
+  [/(username|password|passwd|api_key|apikey|token|user|pass|auth|pwd|key|pw)=[^&\s"'<]+/gi, '$1=***'],
   [/(zt=)[^&\s"'<]+/gi, '$1***'],
-  [/([a-z][a-z0-9+.-]*:\/\/)[^\s/?#"'<>]+@/gi, '$1***@'],
-  [/\/(live|movie|series|timeshift)\/[^/\s?#"'<>]+\/[^/\s?#"'<>]+/gi, '/$1/***/***'],
+  [/([a-z][a-z0-9+.-]{0,15}:\/\/)[^\s/?#"'<>]+@/gi, '$1***@'],
+  [/\/(live|movie|series|timeshift|get)\/[^/\s?#"'<>]+\/[^/\s?#"'<>]+/gi, '/$1/***/***'],
+  // Xtream's bare stream address: host, user, password, then the numeric id as the last segment.
+  [/(:\/\/[^/\s?#"'<>]+\/)[^/\s?#"'<>]+\/[^/\s?#"'<>]+(?=\/\d+(?:\.[a-z0-9]{1,5})?(?:[\s?#"'<>]|$))/gi, '$1***/***'],
   [/\b(Bearer\s+)[^\s"'<>,;]+/gi, '$1***'],
   [/aHR0[A-Za-z0-9_+/=-]{12,}/g, '(address hidden)'],
 ];
@@ -51,36 +64,49 @@ function replaceAll(s: string, find: string, by: string): string {
   return s.split(find).join(by);
 }
 
-function queryValue(url: string, name: string): string[] {
-  const m = new RegExp('[?&]' + name + '=([^&#]*)', 'i').exec(url);
-  if (!m?.[1]) return [];
-  let decoded = m[1];
+/** The raw form and, when it differs, the decoded one. */
+function forms(raw: string): string[] {
+  let decoded = raw;
   try {
-    decoded = decodeURIComponent(m[1].replace(/\+/g, ' '));
+    decoded = decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {
     /* keep the raw form */
   }
-  return decoded === m[1] ? [m[1]] : [m[1], decoded];
+  return decoded === raw ? [raw] : [raw, decoded];
 }
 
-/** Credentials of a playlist record: Xtream login, or those carried in an M3U address's query. */
+function queryValue(url: string, name: string): string[] {
+  const m = new RegExp('[?&]' + name + '=([^&#]*)', 'i').exec(url);
+  return m?.[1] ? forms(m[1]) : [];
+}
+
+function pair(users: string[], passes: string[]): Secret[] {
+  const out: Secret[] = [];
+  for (let i = 0; i < Math.max(users.length, passes.length); i++) out.push({ user: users[i], pass: passes[i] });
+  return out;
+}
+
+/** Credentials of a playlist record: Xtream login, or those an M3U address carries in its query, path or user part. */
 export function secretsOf(p: any): Secret[] {
   if (!p || typeof p !== 'object' || p.del) return [];
-  const out: Secret[] = [{ user: text(p.username), pass: text(p.password) }];
+  let out: Secret[] = [{ user: text(p.username), pass: text(p.password) }];
   const url = text(p.url);
   if (url) {
-    const users = queryValue(url, 'username');
-    const passes = queryValue(url, 'password');
-    for (let i = 0; i < Math.max(users.length, passes.length); i++) out.push({ user: users[i], pass: passes[i] });
+    out = out.concat(pair(queryValue(url, 'username'), queryValue(url, 'password')));
+    const path = /\/get\/([^/?#]+)\/([^/?#]+)/i.exec(url);
+    if (path) out = out.concat(pair(forms(path[1]), forms(path[2])));
+    const info = /^[a-z][a-z0-9+.-]{0,15}:\/\/([^/?#@:]+):([^/?#]+)@/i.exec(url);
+    if (info) out = out.concat(pair(forms(info[1]), forms(info[2])));
   }
   return out;
 }
 
-/** The redaction itself, pure: saved credentials first, then the positional forms. */
-export function redactText(input: unknown, secrets: Secret[]): string {
+/** The redaction itself, pure: saved credentials and the account key first, then the positional forms. */
+export function redactText(input: unknown, secrets: Secret[], key = ''): string {
   let s = text(input);
   try {
     let r = s;
+    if (key.length > 2) r = replaceAll(r, key, 'KEY');
     for (const c of secrets) {
       const pass = text(c.pass);
       const user = text(c.user);
@@ -95,6 +121,18 @@ export function redactText(input: unknown, secrets: Secret[]): string {
   return s;
 }
 
+/**
+ * A log message cut before masking. When the cut falls inside a word it goes back to the last
+ * blank, so a secret cut in two cannot slip past the masks as a fragment.
+ */
+function precut(s: string): string {
+  const n = MAX_CHARS + CUT_SLACK;
+  if (s.length <= n) return s;
+  const head = s.slice(0, n);
+  const blank = head.search(/\s\S*$/);
+  return blank > MAX_CHARS ? head.slice(0, blank) : head;
+}
+
 function stamp(d: Date): string {
   return U.pad2(d.getHours()) + ':' + U.pad2(d.getMinutes()) + ':' + U.pad2(d.getSeconds());
 }
@@ -104,13 +142,15 @@ export const Diag = {
   autoT: null as ReturnType<typeof setTimeout> | null,
 
   log(message: unknown): void {
-    const line = stamp(new Date()) + ' ' + Diag.redact(text(message)).slice(0, MAX_CHARS);
+    const line = stamp(new Date()) + ' ' + Diag.redact(precut(text(message))).slice(0, MAX_CHARS);
     Diag.lines.push(line);
     if (Diag.lines.length > MAX_LINES) Diag.lines.splice(0, DROP_LINES);
   },
 
   redact(input: unknown): string {
+    // Read afresh each time: a playlist saved or a key stored a moment ago is masked at once.
     let secrets: Secret[] = [];
+    let key = '';
     try {
       const pls = State.data?.playlists || {};
       for (const k of Object.keys(pls)) secrets = secrets.concat(secretsOf(pls[k]));
@@ -118,7 +158,12 @@ export const Diag = {
     } catch {
       secrets = [];
     }
-    return redactText(input, secrets);
+    try {
+      key = Sync.token();
+    } catch {
+      key = '';
+    }
+    return redactText(input, secrets, key);
   },
 
   /** Report address, or the empty text when there is nowhere to send. */
@@ -149,7 +194,7 @@ export const Diag = {
 
   _send(body: Record<string, unknown>): Promise<any> {
     const url = Diag._url();
-    if (!url) return Promise.reject(new HttpError(t('Network error — check the address and your connection')));
+    if (!url) return Promise.reject(new HttpError(noServer()));
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       'X-Brivet-Device': Sync.deviceHeader(),
@@ -182,6 +227,11 @@ export const Diag = {
   },
 
   send(reason: string): void {
+    if (!Diag._url()) {
+      // Say so before the user types a description that could go nowhere.
+      Dialog.show({ title: t('Send a report to support'), text: U.esc(noServer()) });
+      return;
+    }
     const opts: DialogOptions = {
       title: t('Send a report to support'),
       text: U.esc(t('Tell us what went wrong. We also send a technical log of what the app and your TV answered — never your passwords.')),
@@ -220,7 +270,7 @@ export const Diag = {
               },
               () => {
                 dlg.busy(t('Send'));
-                Toast.show(t('Could not send the report. Check the internet connection.'), 5000);
+                Toast.show(Diag._url() ? t('Could not send the report. Check the internet connection.') : noServer(), 5000);
               },
             );
           },

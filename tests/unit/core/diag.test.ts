@@ -32,6 +32,13 @@ describe('redaction', () => {
     ['Bearer values', 'Authorization: Bearer ABCD1234EFGH5678IJKL9012', 'Authorization: Bearer ***'],
     ['zt= keys', 'https://app.test/#zt=ABCD1234EFGH5678IJKL9012', 'https://app.test/#zt=***'],
     ['a Base64 address', 'url aHR0cDovL2V4YW1wbGUuY29tL3g= end', 'url (address hidden) end'],
+    [
+      'the other usual secret names, in any case',
+      'a?PWD=1&Pw=2&ApiKey=3&api_key=4&AUTH=5&key=6&passwd=7&x-api-key=8 access_token=9',
+      'a?PWD=***&Pw=***&ApiKey=***&api_key=***&AUTH=***&key=***&passwd=***&x-api-key=*** access_token=***',
+    ],
+    ['an M3U address with the login in its path', 'GET http://h:8080/get/jo/pw/m3u_plus/ts', 'GET http://h:8080/get/***/***/m3u_plus/ts'],
+    ['a bare Xtream stream address', 'http://h:8080/jo/pw/123 http://h/jo/pw/9.m3u8?x=1', 'http://h:8080/***/***/123 http://h/***/***/9.m3u8?x=1'],
   ])('%s', (_, input, output) => {
     expect(redactText(input, [XTREAM])).toBe(output);
   });
@@ -44,7 +51,8 @@ describe('redaction', () => {
     'watch/live now · category "News" <fav>',
     'Bearer',
     'aHR0 short',
-    'key=value a=b&c=d',
+    'a=b&c=d · keys pressed: 3',
+    'http://cdn.test/hls/index.m3u8 http://h/a/b/c/1.ts http://cdn.test/logo.png',
   ])('ordinary text stays as it is: %j', (line) => {
     expect(redactText(line, [XTREAM])).toBe(line);
   });
@@ -57,11 +65,42 @@ describe('redaction', () => {
     const short: Secret = { user: 'ab', pass: 'xy' };
     expect(redactText('cab xyz', [short])).toBe('cab xyz');
     expect(redactText('h/live/ab/xy/1.ts?username=ab', [short])).toBe('h/live/***/***/1.ts?username=***');
+    expect(redactText('http://h/ab/xy/5 http://h/get/ab/xy/m3u', [short])).toBe('http://h/***/***/5 http://h/get/***/***/m3u');
   });
 
-  it('M3U addresses give their username and password values, raw and decoded', () => {
-    const secrets = secretsOf({ type: 'm3u', url: 'http://h/get.php?username=m3uUser&password=p%40ss99&type=m3u_plus' });
+  it.each([
+    ['query', 'http://h/get.php?username=m3uUser&password=p%40ss99&type=m3u_plus'],
+    ['path', 'http://h/get/m3uUser/p%40ss99/m3u_plus'],
+    ['user part', 'http://m3uUser:p%40ss99@h/list.m3u'],
+  ])('an M3U address gives the login in its %s, raw and decoded', (_, url) => {
+    const secrets = secretsOf({ type: 'm3u', url });
     expect(redactText('retry for m3uUser (p%40ss99 / p@ss99)', secrets)).toBe('retry for USER (PASS / PASS)');
+  });
+
+  it('the account key is masked wherever it stands', () => {
+    const key = 'ABCD1234EFGH5678IJKL9012';
+    expect(redactText(`joined ${key}; {"k":"${key}"} #zt=${key}`, [], key)).toBe('joined KEY; {"k":"KEY"} #zt=***');
+  });
+
+  // Each line is a worst case for one mask; a backtracking pattern takes seconds to minutes on these.
+  const N = 200_000;
+  it.each([
+    ['a 200,000-letter name', 'a'.repeat(N)],
+    ['a scheme-like run with no address', 'a'.repeat(N / 2) + '://' + 'b'.repeat(N / 2)],
+    ['many schemes', 'ab://'.repeat(N / 5)],
+    ['user part without @, many @', 'a://' + 'b'.repeat(N / 2) + '@'.repeat(N / 2)],
+    ['a stream path without its second segment', '/live/' + 'a'.repeat(N)],
+    ['many stream paths', '/live/a'.repeat(N / 7)],
+    ['a bare address whose id never ends', 'http://h/a/b/' + '1'.repeat(N) + 'x'],
+    ['many bare addresses', '://a/b/c/1x'.repeat(N / 11)],
+    ['a host without a path', 'http://' + 'h'.repeat(N)],
+    ['Bearer and blanks only', 'Bearer' + ' '.repeat(N)],
+    ['Base64 starts too short to hide', ('aHR0' + 'x'.repeat(11) + ' ').repeat(N / 16)],
+    ['secret names without a value', 'password'.repeat(N / 8) + 'key='.repeat(N / 8)],
+  ])('masking stays fast on %s', (_, line) => {
+    const t0 = performance.now();
+    redactText(line, [{ user: 'aab', pass: 'bbb' }], 'KEYKEY');
+    expect(performance.now() - t0).toBeLessThan(500);
   });
 
   it('secretsOf skips tombstones and empty records', () => {
@@ -87,6 +126,20 @@ describe('the log', () => {
     expect(Diag.lines[1]).toBe('07:05:09 any value');
   });
 
+  it('a 200,000-character line is logged at once', () => {
+    const t0 = performance.now();
+    Diag.log('channel ' + 'A'.repeat(200_000));
+    expect(performance.now() - t0).toBeLessThan(100);
+    expect(Diag.lines[0]).toHaveLength(9 + 1500);
+  });
+
+  it('cutting a long line never leaves a piece of a saved password to show', () => {
+    State.data.playlists = { a: { type: 'xtream', name: 'A', username: 'alice99', password: 's3cretPw', u: 1 } };
+    // The long value shrinks to "***", which would pull whatever stood at the cut into view.
+    Diag.log('token=' + 'T'.repeat(1990) + ' s3cretPw ' + 'x'.repeat(100));
+    expect(Diag.lines[0]).not.toMatch(/s3c|PASS/);
+  });
+
   it('the 601st line drops the oldest 100', () => {
     for (let i = 1; i <= 601; i++) Diag.log('line ' + i);
     expect(Diag.lines.length).toBe(501);
@@ -103,6 +156,12 @@ describe('the log', () => {
     Lib.pl = { type: 'm3u', name: 'M', url: 'http://h/get.php?username=loadedU&password=loadedP' } as any;
     Diag.log('alice99:s3cretPw bo:pw loadedU loadedP');
     expect(Diag.lines[0].slice(9)).toBe('USER:PASS bo:pw USER PASS');
+    // Read at the moment of masking: a playlist saved later is masked from then on.
+    State.data.playlists.d = { type: 'm3u', name: 'D', url: 'http://h/get/lateUser/latePass/m3u', u: 4 };
+    Store.set('syncToken', 'ABCD1234EFGH5678IJKL9012');
+    Diag.log('lateUser latePass ABCD1234EFGH5678IJKL9012');
+    Store.del('syncToken');
+    expect(Diag.lines[1].slice(9)).toBe('USER PASS KEY');
   });
 });
 
@@ -137,12 +196,12 @@ describe('reports', () => {
     I18n.lang = 'de';
     for (let i = 0; i < 300; i++) Diag.log('line ' + i);
     Diag.log('GET http://h/live/alice99/s3cretPw/1.ts');
-    const ans = await Diag.post('manual from settings', '  my password s3cretPw does not work  ', 'me@example.com');
+    const ans = await Diag.post('manual from settings', `  my password s3cretPw does not work, key ${KEY}  `, 'me@example.com');
     I18n.lang = 'en';
     expect(ans).toEqual({ id: '1001' });
     const [r] = diagReports(server);
     expect(r.body.reason).toBe('manual from settings');
-    expect(r.body.msg).toBe('my password PASS does not work');
+    expect(r.body.msg).toBe('my password PASS does not work, key KEY');
     expect(r.body.email).toBe('me@example.com');
     const log = r.body.log.split('\n');
     expect(log[0]).toBe('Brivet 1.0.98 · ' + Platform.name + ' · ' + navigator.userAgent);
@@ -234,6 +293,7 @@ describe('reports', () => {
     const http = vi.spyOn(U, 'http');
     const e = await Diag.post('x', '', '').catch((x) => x);
     expect(!e.status).toBe(true);
+    expect(e.message).toBe('Reports need an account server, and none is set up for this app.');
     vi.useFakeTimers();
     Diag.auto('y');
     vi.advanceTimersByTime(2000);
@@ -307,6 +367,14 @@ describe('reports', () => {
       expect(primary()).toBe('Send');
       expect(U.$('#dialog h2')!.textContent).toBe('Send a report to support');
       expect((U.$('#dialog input[data-k="m"]') as HTMLInputElement).value).toBe('no picture');
+    });
+
+    it('with no account server it says so instead of asking for a description', () => {
+      vi.stubGlobal('TARVO_CONFIG', { syncUrl: '' });
+      Diag.send('manual from settings');
+      expect(U.$('#dialog h2')!.textContent).toBe('Send a report to support');
+      expect(U.$('#dialog p')!.textContent).toBe('Reports need an account server, and none is set up for this app.');
+      expect(U.$('#dialog input')).toBeNull();
     });
 
     it('a dialog left while sending is not replaced by the answer', async () => {
