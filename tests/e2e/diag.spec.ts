@@ -16,6 +16,8 @@ async function openReport(page: Page): Promise<void> {
     };
     Diag.log('player: start http://prov.test:8080/live/alice99/s3cretPw/1001.ts');
     Diag.log('fetch http://prov.test/player_api.php?username=alice99&password=s3cretPw&action=get_live_streams');
+    Diag.log('playlist: http://m3u.test/get/bob77/hunter22/m3u_plus · stream http://m3u.test/bob77/hunter22/5501');
+    Diag.log('sync: AuthToken=abc123 APIKEY=zz9');
     Diag.send('manual from settings');
   });
   await expect(page.locator('#dialog h2')).toHaveText('Send a report to support');
@@ -45,6 +47,9 @@ test('a manual report reaches the account server with credentials removed', asyn
   expect(mine.body.log).not.toMatch(/alice99|s3cretPw/);
   expect(mine.body.log).toContain('/live/***/***/1001.ts');
   expect(mine.body.log).toContain('username=***&password=***&action=get_live_streams');
+  expect(mine.body.log).toContain('http://m3u.test/get/***/***/m3u_plus · stream http://m3u.test/***/***/5501');
+  expect(mine.body.log).toContain('sync: AuthToken=*** APIKEY=***');
+  expect(mine.body.log).not.toMatch(/bob77|hunter22|abc123|zz9/);
   expect(mine.body.log.split('\n')[1]).toBe('reason: manual from settings');
   expect(mine.headers['x-brivet-device']).toMatch(/^[^;]+;Web browser;browser$/);
   expect(await page.evaluate(() => (window as any).H.Store.get('lastEmail'))).toBe('me@example.com');
@@ -62,4 +67,19 @@ test('the report number from the server is shown as text, never as markup', asyn
   await expect(page.locator('#dialog p b')).toHaveText('#<img src=x onerror="window.__hit=1">');
   expect(await page.locator('#dialog img').count()).toBe(0);
   expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined();
+});
+
+test('without an account server the report dialog says reports need one', async ({ page }) => {
+  await page.goto('/__harness/diag.html');
+  await page.evaluate(() => {
+    (window as any).TARVO_CONFIG.syncUrl = '';
+    (window as any).H.Diag.send('manual from settings');
+  });
+  const dlg = page.locator('#dialog');
+  await expect(dlg.locator('h2')).toHaveText('Send a report to support');
+  await expect(dlg.locator('p')).toHaveText('Reports need an account server, and none is set up for this app.');
+  await expect(dlg.locator('input')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/diag-no-server.png' });
+  await dlg.getByRole('button', { name: 'OK' }).click();
+  await expect(dlg.locator('h2')).toHaveCount(0);
 });
