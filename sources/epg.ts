@@ -113,14 +113,66 @@ function isWs(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9;
 }
 
-/** Where the value of a double-quoted attribute (`key` ends in `="`) starts inside [from, to), or -1. */
-function valueAt(text: string, key: string, from: number, to: number): number {
-  let i = text.indexOf(key, from);
-  while (i >= 0 && i < to) {
-    if (isWs(text.charCodeAt(i - 1))) return i + key.length;
-    i = text.indexOf(key, i + 1);
+/**
+ * A forward search that remembers its last hit. Asked with rising starts it reads each
+ * part of the text once, so a tag that never comes (a guide without `<desc>`) costs one
+ * pass instead of one pass per programme.
+ */
+class Seek {
+  private hit = -2;
+  private lo = 0;
+  constructor(
+    private readonly text: string,
+    private readonly needle: string,
+  ) {}
+
+  from(i: number): number {
+    if (i >= this.lo && this.hit !== -2 && (this.hit === -1 || this.hit >= i)) return this.hit;
+    this.lo = i;
+    this.hit = this.text.indexOf(this.needle, i);
+    return this.hit;
   }
-  return -1;
+}
+
+const ATTR_NONE = -1;
+
+/**
+ * Attributes of a tag inside [from, to), quoted with " or ': for each key the value's
+ * start and end go to out[2k] and out[2k + 1] (ATTR_NONE when absent). Bounded by the tag.
+ */
+function readAttrs(text: string, from: number, to: number, keys: readonly string[], out: Int32Array): void {
+  out.fill(ATTR_NONE);
+  let i = from;
+  while (i < to) {
+    let c = text.charCodeAt(i);
+    if (isWs(c)) {
+      i++;
+      continue;
+    }
+    const ns = i;
+    while (i < to && (c = text.charCodeAt(i)) !== 61 && !isWs(c) && c !== 47 && c !== 62) i++;
+    const ne = i;
+    while (i < to && isWs(text.charCodeAt(i))) i++;
+    if (i >= to || text.charCodeAt(i) !== 61) {
+      if (ne === ns) i++;
+      continue;
+    }
+    i++;
+    while (i < to && isWs(text.charCodeAt(i))) i++;
+    const q = text.charCodeAt(i);
+    if (i >= to || (q !== 34 && q !== 39)) continue;
+    const vs = i + 1;
+    let ve = vs;
+    while (ve < to && text.charCodeAt(ve) !== q) ve++;
+    if (ve >= to) return;
+    for (let k = 0; k < keys.length; k++) {
+      if (out[2 * k] === ATTR_NONE && keys[k].length === ne - ns && text.startsWith(keys[k], ns)) {
+        out[2 * k] = vs;
+        out[2 * k + 1] = ve;
+      }
+    }
+    i = ve + 1;
+  }
 }
 
 function hash(s: string): number {
@@ -129,54 +181,87 @@ function hash(s: string): number {
   return h;
 }
 
-/** Content of the first `<tag>` element inside [from, limit), '' when absent. */
-function inner(text: string, open: string, close: string, from: number, limit: number): string {
-  let i = text.indexOf(open, from);
+/** An element's searches: its opening and its closing tag. */
+interface Elem {
+  open: Seek;
+  close: Seek;
+  n: number;
+}
+
+function elem(text: string, tag: string): Elem {
+  return { open: new Seek(text, '<' + tag), close: new Seek(text, '</' + tag + '>'), n: tag.length + 1 };
+}
+
+/** Content of the first such element inside [from, limit), '' when absent. */
+function inner(text: string, el: Elem, from: number, limit: number): string {
+  let i = el.open.from(from);
   while (i >= 0 && i < limit) {
-    const c = text.charCodeAt(i + open.length);
+    const c = text.charCodeAt(i + el.n);
     if (c === 62 || isWs(c) || c === 47) break;
-    i = text.indexOf(open, i + 1);
+    i = el.open.from(i + 1);
   }
   if (i < 0 || i >= limit) return '';
   const gt = text.indexOf('>', i);
   if (gt < 0 || gt >= limit || text.charCodeAt(gt - 1) === 47) return '';
-  const end = text.indexOf(close, gt);
+  const end = el.close.from(gt);
   if (end < 0 || end > limit) return '';
   return text.slice(gt + 1, end);
 }
 
+/** The smaller of two positions where -1 means "nowhere" (the end of the text). */
+function first(a: number, b: number, len: number): number {
+  const x = a < 0 ? len : a;
+  const y = b < 0 ? len : b;
+  return Math.min(x, y);
+}
+
+const CHANNEL_KEYS = ['id'] as const;
+const PROGRAMME_KEYS = ['channel', 'start', 'stop'] as const;
+
 /**
  * One read of an XMLTV text: channels whose display name the playlist knows join the
  * wanted ids; programmes of wanted channels inside the window are kept. Hand-written
- * scan by offsets: guides run to hundreds of megabytes.
+ * scan by offsets: guides run to hundreds of megabytes. Every search is bounded by its
+ * element or remembers its last hit, so the read stays linear whatever the guide lacks.
  */
 export function scanXmltv(text: string, wantedIds: Iterable<string>, knownNames: Set<string>, now: number): XmltvScan {
   const wanted = new Set(wantedIds);
   const names = new Map<string, string>();
   const lists = new Map<string, Programme[]>();
   const len = text.length;
+  const attrs = new Int32Array(6);
 
-  let p = 0;
-  while ((p = text.indexOf('<channel', p)) !== -1) {
-    p += 8;
-    let q = p;
-    while (q < len && isWs(text.charCodeAt(q))) q++;
-    if (q === p || !text.startsWith('id="', q)) continue;
-    q += 4;
-    const idEnd = text.indexOf('"', q);
-    if (idEnd < 0) break;
-    const rawId = text.slice(q, idEnd);
+  const channelEnd = new Seek(text, '</channel>');
+  const displayName = elem(text, 'display-name');
+  let p = text.indexOf('<channel', 0);
+  while (p !== -1) {
+    const at = p + 8;
+    const next = text.indexOf('<channel', at);
+    const tagEnd = text.indexOf('>', at);
+    if (tagEnd < 0) break;
+    let q = at;
+    while (q < tagEnd && isWs(text.charCodeAt(q))) q++;
+    // The id must be the first attribute.
+    const after = text.charCodeAt(q + 2);
+    if (q === at || !text.startsWith('id', q) || !(after === 61 || isWs(after))) {
+      p = next;
+      continue;
+    }
+    readAttrs(text, q, tagEnd, CHANNEL_KEYS, attrs);
+    if (attrs[0] === ATTR_NONE) {
+      p = next;
+      continue;
+    }
+    const rawId = text.slice(attrs[0], attrs[1]);
     const id = rawId.indexOf('&') >= 0 ? ent(own(rawId)) : rawId;
-    const close = text.indexOf('</channel>', idEnd);
-    const limit = close < 0 ? len : close;
-    const name = keep(inner(text, '<display-name', '</display-name>', idEnd, limit))
-      .toLowerCase()
-      .trim();
+    // A channel that closes itself has no body; one without its closing tag ends where the next starts.
+    const limit = text.charCodeAt(tagEnd - 1) === 47 ? tagEnd : first(channelEnd.from(tagEnd), next, len);
+    const name = keep(inner(text, displayName, tagEnd, limit)).toLowerCase().trim();
     if (name && knownNames.has(name)) {
       names.set(own(name), own(id));
       wanted.add(id);
     }
-    p = limit;
+    p = next;
   }
 
   const hashes = new Map<number, string[]>();
@@ -189,6 +274,9 @@ export function scanXmltv(text: string, wantedIds: Iterable<string>, knownNames:
   }
   const from = now - BEFORE;
   const to = now + AFTER;
+  const programmeEnd = new Seek(text, '</programme>');
+  const titleEl = elem(text, 'title');
+  const descEl = elem(text, 'desc');
   p = text.indexOf('<programme', 0);
   while (p !== -1) {
     const at = p + 10;
@@ -198,10 +286,11 @@ export function scanXmltv(text: string, wantedIds: Iterable<string>, knownNames:
     }
     const tagEnd = text.indexOf('>', at);
     if (tagEnd < 0) break;
+    readAttrs(text, at, tagEnd, PROGRAMME_KEYS, attrs);
     // Most programmes belong to channels nobody wants: they are told apart by a hash
     // of the id read in place, and only a hit is cut out and compared.
-    const cv = valueAt(text, 'channel="', at, tagEnd);
-    const cq = cv < 0 ? -1 : text.indexOf('"', cv);
+    const cv = attrs[0];
+    const cq = attrs[1];
     let h = 0;
     let amp = false;
     for (let i = cv; i < cq; i++) {
@@ -210,7 +299,7 @@ export function scanXmltv(text: string, wantedIds: Iterable<string>, knownNames:
       h = (Math.imul(h, 31) + c) | 0;
     }
     let ch = '';
-    if (cq >= 0 && cq < tagEnd) {
+    if (cv !== ATTR_NONE) {
       if (amp) {
         const id = ent(own(text.slice(cv, cq)));
         if (wanted.has(id)) ch = id;
@@ -219,15 +308,13 @@ export function scanXmltv(text: string, wantedIds: Iterable<string>, knownNames:
         if (ids) for (const id of ids) if (id.length === cq - cv && text.startsWith(id, cv)) ch = id;
       }
     }
+    const next = text.indexOf('<programme', tagEnd);
     if (!ch) {
-      p = text.indexOf('<programme', tagEnd);
+      p = next;
       continue;
     }
-    const sv = valueAt(text, 'start="', at, tagEnd);
-    const ev = valueAt(text, 'stop="', at, tagEnd);
-    const s = sv < 0 ? 0 : timeAt(text, sv, tagEnd);
-    const e = ev < 0 ? 0 : timeAt(text, ev, tagEnd);
-    const next = text.indexOf('<programme', tagEnd);
+    const s = attrs[2] === ATTR_NONE ? 0 : timeAt(text, attrs[2], attrs[3]);
+    const e = attrs[4] === ATTR_NONE ? 0 : timeAt(text, attrs[4], attrs[5]);
     if (e < from || s > to) {
       p = next;
       continue;
@@ -236,11 +323,9 @@ export function scanXmltv(text: string, wantedIds: Iterable<string>, knownNames:
     let desc = '';
     if (text.charCodeAt(tagEnd - 1) !== 47) {
       // A programme without its closing tag ends where the next one starts.
-      const close = text.indexOf('</programme>', tagEnd);
-      let limit = close < 0 ? len : close;
-      if (next >= 0 && next < limit) limit = next;
-      title = inner(text, '<title', '</title>', tagEnd, limit);
-      desc = inner(text, '<desc', '</desc>', tagEnd, limit);
+      const limit = first(programmeEnd.from(tagEnd), next, len);
+      title = inner(text, titleEl, tagEnd, limit);
+      desc = inner(text, descEl, tagEnd, limit);
     }
     let list = lists.get(ch);
     if (!list) lists.set(ch, (list = []));
@@ -251,29 +336,77 @@ export function scanXmltv(text: string, wantedIds: Iterable<string>, knownNames:
   return { lists, names };
 }
 
-/** Text of a downloaded guide: gzip when it starts with the gzip mark, else UTF-8. */
-async function bytesToText(data: ArrayBuffer | Uint8Array): Promise<string> {
+/** Most text a guide may unpack to: a gzip bomb stops here instead of filling memory. */
+export const MAX_GUIDE_TEXT = 512_000_000;
+
+/** Slice of compressed input fed at a time where there is no DecompressionStream. */
+const FEED = 16 * 1024;
+
+/** Text of a downloaded guide: gzip when it starts with the gzip mark, else UTF-8; unpacked text stops at `limit` bytes. */
+export async function bytesToText(data: ArrayBuffer | Uint8Array, limit = MAX_GUIDE_TEXT): Promise<string> {
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
   // A server that already undid its own gzip hands plain text to a `.gz` address.
   if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) return new TextDecoder('utf-8').decode(bytes);
-  if (typeof DecompressionStream !== 'undefined' && typeof Response !== 'undefined' && typeof Blob !== 'undefined') {
+  const dec = new TextDecoder('utf-8');
+  const parts: string[] = [];
+  let left = limit;
+  // Takes one unpacked chunk; false once the limit is reached.
+  const take = (chunk: Uint8Array): boolean => {
+    const part = chunk.length > left ? chunk.subarray(0, left) : chunk;
+    left -= part.length;
+    parts.push(dec.decode(part, { stream: true }));
+    return left > 0;
+  };
+  if (typeof DecompressionStream !== 'undefined' && typeof Blob !== 'undefined') {
     const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
-    return new Response(stream).text();
+    const reader = stream.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (!take(value)) {
+        void reader.cancel().catch(() => {});
+        break;
+      }
+    }
+  } else {
+    const { Gunzip } = await import('fflate');
+    let more = true;
+    const gz = new Gunzip((chunk) => {
+      if (more) more = take(chunk);
+    });
+    for (let i = 0; i < bytes.length && more; i += FEED) gz.push(bytes.subarray(i, i + FEED), i + FEED >= bytes.length);
   }
-  const { gunzipSync, strFromU8 } = await import('fflate');
-  return strFromU8(gunzipSync(bytes));
+  if (left > 0) parts.push(dec.decode());
+  return parts.join('');
+}
+
+/** A provider value as text: strings as they are, finite numbers written out, anything else empty. */
+function asText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/** A Base64 field of the short guide: only strings are decoded, numbers read as written. */
+function b64Text(v: unknown): string {
+  if (typeof v !== 'string') return asText(v);
+  const out = U.b64(v);
+  return typeof out === 'string' ? out : v;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Short-guide answer → programmes that end later than an hour ago, sorted by start. */
-export function shortList(answer: any, now: number): Programme[] {
-  const rows = answer && Array.isArray(answer.epg_listings) ? answer.epg_listings : [];
+export function shortList(answer: unknown, now: number): Programme[] {
+  const rows = isRecord(answer) && Array.isArray(answer.epg_listings) ? (answer.epg_listings as unknown[]) : [];
   const out: Programme[] = [];
   for (const r of rows) {
-    if (!r) continue;
-    const s = Number.parseInt(r.start_timestamp, 10) * 1000;
-    const e = Number.parseInt(r.stop_timestamp, 10) * 1000;
-    if (!(e > now - HOUR)) continue;
-    out.push({ s, e, t: U.b64(r.title || ''), d: U.b64(r.description || '') });
+    if (!isRecord(r)) continue;
+    const s = Number.parseInt(asText(r.start_timestamp), 10) * 1000;
+    const e = Number.parseInt(asText(r.stop_timestamp), 10) * 1000;
+    if (!Number.isFinite(s) || !(e > now - HOUR)) continue;
+    out.push({ s, e, t: b64Text(r.title), d: b64Text(r.description) });
   }
   return out.sort((a, b) => a.s - b.s);
 }
@@ -356,30 +489,32 @@ export const Epg = {
       const ch = Epg.queue.pop()!;
       Epg.busy++;
       const gen = Epg._gen;
-      let req: Promise<any>;
+      let req: Promise<unknown>;
       try {
-        req = Xtream.shortEpg(Epg.pl as PlaylistRecord, ch.sid as string | number);
+        req = Promise.resolve(Xtream.shortEpg(Epg.pl as PlaylistRecord, ch.sid as string | number));
       } catch (e) {
         req = Promise.reject(e);
       }
-      req.then(
-        (answer) => {
-          if (gen !== Epg._gen) return;
-          const now = Date.now();
-          const list = shortList(answer, now);
-          const first = list[0];
-          const exp = first && first.e > now ? Math.min(first.e, now + FRESH) : now + FRESH;
-          Epg.mem.set(ch.id, { list, exp });
-        },
-        () => {
-          if (gen !== Epg._gen) return;
-          Epg.mem.set(ch.id, { list: [], exp: Date.now() + RETRY });
-        },
-      ).then(() => {
+      const failed = () => {
+        if (gen === Epg._gen) Epg.mem.set(ch.id, { list: [], exp: Date.now() + RETRY });
+      };
+      // Whatever the answer holds, the slot is freed: a stuck slot would stop every later channel.
+      const done = () => {
         Epg.busy--;
         if (gen === Epg._gen) Epg.changed();
         Epg._pump();
-      });
+      };
+      req
+        .then((answer) => {
+          if (gen !== Epg._gen) return;
+          const now = Date.now();
+          const list = shortList(answer, now);
+          const head = list[0];
+          const exp = head && head.e > now ? Math.min(head.e, now + FRESH) : now + FRESH;
+          Epg.mem.set(ch.id, { list, exp });
+        })
+        .catch(failed)
+        .then(done, done);
     }
   },
 

@@ -13,7 +13,7 @@ vi.mock('../../../sources/demo', () => ({
   Demo: { epg: (ch: LibraryItem) => [{ s: Date.now() - 1000, e: Date.now() + 1000, t: 'Made up ' + ch.id, d: '' }] },
 }));
 
-const { Epg, ent, parseTime, scanXmltv, shortList } = await import('../../../sources/epg');
+const { Epg, bytesToText, ent, parseTime, scanXmltv, shortList } = await import('../../../sources/epg');
 
 const H = 3_600_000;
 const NOW = Date.UTC(2024, 5, 10, 12, 0, 0);
@@ -139,6 +139,148 @@ describe('scanXmltv', () => {
   });
 });
 
+describe('scanXmltv on real and hostile shapes', () => {
+  it('reads single-quoted and spaced attributes like double-quoted ones', () => {
+    const s = xt14(NOW - H);
+    const e = xt14(NOW + H);
+    const guide = [
+      "<tv><channel id='sq.1'><display-name>Single</display-name></channel>",
+      '<channel id = "sp.1" ><display-name>Spaced</display-name></channel>',
+      `<programme start='${s}' stop='${e}' channel='sq.1'><title>Quoted</title></programme>`,
+      `<programme channel = "bob's" start = '${s}' stop="${e}"><title>Mixed</title></programme>`,
+      `<programme start="${s}" stop="${e}" channel='sp.1"><title>Quotes do not match</title></programme>`,
+      `<programme xchannel="sp.1" start="${s}" stop="${e}"><title>Not the channel attribute</title></programme>`,
+      '</tv>',
+    ].join('\n');
+    const res = scanXmltv(guide, ["bob's"], new Set(['single', 'spaced']), NOW);
+    expect(res.names).toEqual(
+      new Map([
+        ['single', 'sq.1'],
+        ['spaced', 'sp.1'],
+      ]),
+    );
+    expect(res.lists.get('sq.1')).toEqual([{ s: NOW - H, e: NOW + H, t: 'Quoted', d: '' }]);
+    expect(res.lists.get("bob's")!.map((p) => p.t)).toEqual(['Mixed']);
+    expect(res.lists.has('sp.1')).toBe(false);
+  });
+
+  it("never gives a channel that closes itself or lacks its end the next channel's name", () => {
+    const guide = [
+      '<tv><channel id="a.1"/>',
+      '<channel id="b.1"><display-name>Bee</display-name></channel>',
+      '<channel id="c.1"><icon src="x"/>',
+      '<channel id="d.1"><display-name>Dee</display-name></channel>',
+      '</tv>',
+    ].join('\n');
+    const res = scanXmltv(guide, [], new Set(['bee', 'dee']), NOW);
+    expect(res.names).toEqual(
+      new Map([
+        ['bee', 'b.1'],
+        ['dee', 'd.1'],
+      ]),
+    );
+  });
+
+  /** A guide of about `mb` MB: 2,000 channels, every other one wanted, hourly programmes around now. */
+  function big(mb: number, shape: { desc?: boolean; stop?: boolean; close?: boolean; names?: boolean }): string {
+    const parts = ['<tv>'];
+    for (let c = 0; c < 2000; c++) {
+      parts.push(shape.names === false ? `<channel id="c${c}"><icon src="i${c}"/></channel>` : `<channel id="c${c}"><display-name>C ${c}</display-name></channel>`);
+    }
+    let size = 0;
+    for (let k = 0; size < mb * 1_000_000; k++) {
+      const s = NOW - 2 * H + Math.floor(k / 2000) * H;
+      const stop = shape.stop === false ? '' : ` stop="${xt14(s + H)}"`;
+      const desc = shape.desc ? '<desc>What happens in this hour, told at some length for the guide.</desc>' : '';
+      const line = `<programme start="${xt14(s)}"${stop} channel="c${k % 2000}"><title>Show ${k}</title>${desc}${shape.close === false ? '' : '</programme>'}\n`;
+      parts.push(line);
+      size += line.length;
+    }
+    parts.push('</tv>');
+    return parts.join('');
+  }
+
+  const wanted = Array.from({ length: 1000 }, (_, i) => 'c' + 2 * i);
+  const best = (text: string): { ms: number; kept: number } => {
+    let ms = Number.POSITIVE_INFINITY;
+    let kept = 0;
+    for (let i = 0; i < 2; i++) {
+      const t0 = performance.now();
+      const res = scanXmltv(text, wanted, new Set(['c 1']), NOW);
+      ms = Math.min(ms, performance.now() - t0);
+      kept = 0;
+      for (const l of res.lists.values()) kept += l.length;
+    }
+    return { ms, kept };
+  };
+
+  it('reads a guide in linear time whatever its programmes and channels lack', { timeout: 60_000 }, () => {
+    const base = best(big(3, { desc: true }));
+    expect(base.kept).toBeGreaterThan(5000);
+    // Generous for a loaded machine; a search that runs to the end per programme takes seconds.
+    const bound = 5 * base.ms + 300;
+    for (const [label, shape, kept] of [
+      ['no desc', { desc: false }, (n: number) => n > 5000],
+      ['no stop', { stop: false }, (n: number) => n === 0],
+      ['no closing programme tag', { close: false }, (n: number) => n > 5000],
+      ['channels without display-name', { names: false, desc: true }, (n: number) => n > 5000],
+    ] as const) {
+      const r = best(big(3, shape));
+      expect({ label, kept: kept(r.kept), fast: r.ms < bound }).toEqual({ label, kept: true, fast: true });
+    }
+  });
+
+  it('keeps titles and descriptions of programmes without closing tags to their own programme', () => {
+    const open = (s: number) => `<programme start="${xt14(s)}" stop="${xt14(s + H)}" channel="c1">`;
+    const text = `<tv>${open(NOW - H)}<title>A</title><desc>About A</desc>${open(NOW)}<title>B</title>${open(NOW + H)}<desc>About C</desc><title>C</title></tv>`;
+    expect(scanXmltv(text, ['c1'], new Set(), NOW).lists.get('c1')!.map((p) => [p.t, p.d])).toEqual([
+      ['A', 'About A'],
+      ['B', ''],
+      ['C', 'About C'],
+    ]);
+  });
+});
+
+describe('bytesToText', () => {
+  const endless = class {
+    writable = new WritableStream();
+    readable = new ReadableStream<Uint8Array>({
+      pull: (c) => c.enqueue(new Uint8Array(65_536).fill(97)),
+    });
+  };
+
+  it('stops an endless unpacked stream at the limit', async () => {
+    const saved = globalThis.DecompressionStream;
+    (globalThis as any).DecompressionStream = endless;
+    try {
+      const text = await bytesToText(gz('x'), 1_000_000);
+      expect(text.length).toBe(1_000_000);
+      expect(text.slice(-3)).toBe('aaa');
+    } finally {
+      (globalThis as any).DecompressionStream = saved;
+    }
+  });
+
+  it.each([
+    ['DecompressionStream', true],
+    ['fflate', false],
+  ])('unpacks up to the limit with %s, never past it nor into half a character', async (_l, native) => {
+    const saved = globalThis.DecompressionStream;
+    if (!native) (globalThis as any).DecompressionStream = undefined;
+    try {
+      const bomb = gz('<tv>' + '<programme channel="c1"/>'.repeat(1_000_000));
+      expect(bomb.byteLength).toBeLessThan(200_000);
+      const cut = await bytesToText(bomb, 100_000);
+      expect(cut.length).toBe(100_000);
+      expect(cut.startsWith('<tv><programme channel="c1"/>')).toBe(true);
+      expect(await bytesToText(gz('ü'.repeat(1000)), 1001)).toBe('ü'.repeat(500));
+      expect(await bytesToText(gz('ü'.repeat(1000)))).toBe('ü'.repeat(1000));
+    } finally {
+      (globalThis as any).DecompressionStream = saved;
+    }
+  });
+});
+
 describe('loadXml', () => {
   const text = [
     '<tv><channel id="c1"><display-name>One</display-name></channel>',
@@ -257,7 +399,7 @@ describe('short guide queue', () => {
     epg_listings: [
       { start_timestamp: String((NOW - 2 * H) / 1000), stop_timestamp: String((NOW - 1.5 * H) / 1000), title: 'b2xk', description: '' },
       { start_timestamp: String((NOW + ends) / 1000), stop_timestamp: String((NOW + ends + H) / 1000), title: 'TGF0ZXI=', description: '' },
-      { start_timestamp: String((NOW - H) / 1000), stop_timestamp: String((NOW + ends) / 1000), title: 'Tm93', description: 'Y2Fmw6k=' },
+      { start_timestamp: String((NOW - H) / 1000), stop_timestamp: String((NOW + ends) / 1000), title: 'TmV3cyBub3c=', description: 'Y2Fmw6k=' },
     ],
   });
 
@@ -296,9 +438,9 @@ describe('short guide queue', () => {
     expect(update).toHaveBeenCalledTimes(2);
 
     const p = Epg.peek(chans[0])!;
-    expect(p.now).toMatchObject({ t: 'Now', d: 'café' });
+    expect(p.now).toMatchObject({ t: 'News now', d: 'café' });
     expect(p.next!.t).toBe('Later');
-    expect(p.list.map((x) => x.t)).toEqual(['Now', 'Later']);
+    expect(p.list.map((x) => x.t)).toEqual(['News now', 'Later']);
     expect(Epg.peek(chans[1])).toEqual({ now: null, next: null, list: [] });
     expect(Epg.peek(chans[2])!.list).toEqual([]);
   });
@@ -344,6 +486,34 @@ describe('short guide queue', () => {
     expect(Epg.busy).toBe(0);
   });
 
+  it('frees the slot whatever the answer holds, so later channels still get their guide', async () => {
+    // Plain text fields, as a provider's JSON can really carry them.
+    const odd = JSON.parse(
+      '{"epg_listings":[{"start_timestamp":{"toString":1},"stop_timestamp":"9999999999","title":{"toString":"x"},"description":[]}]}',
+    );
+    const throwing = {
+      get epg_listings(): unknown {
+        throw new Error('unreadable');
+      },
+    };
+    for (const ch of chans.slice(0, 6)) Epg.peek(ch);
+    for (const c of calls.splice(0)) c.resolve(odd);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.map((c) => c.sid)).toEqual(['5', '4', '3']);
+    calls[0].resolve(throwing);
+    calls[1].resolve(5);
+    calls[2].resolve({ epg_listings: { 0: 'not a list' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Epg.busy).toBe(0);
+    expect(Epg.mem.get('x5')).toEqual({ list: [], exp: NOW + 600_000 });
+    for (const id of ['x0', 'x1', 'x2', 'x4', 'x3']) expect(Epg.mem.get(id)).toEqual({ list: [], exp: NOW + 30 * 60_000 });
+    // A request function that gives no promise at all frees its slot too.
+    xt.shortEpg.mockReturnValueOnce(undefined);
+    Epg.peek(chans[7]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Epg.busy).toBe(0);
+  });
+
   it('calls onUpdate before the extra listeners, in order, even when one throws', async () => {
     const seen: string[] = [];
     Epg.onUpdate = () => seen.push('live');
@@ -362,6 +532,31 @@ describe('short guide queue', () => {
 });
 
 describe('shortList', () => {
+  const at = String(NOW / 1000);
+  const until = String(NOW / 1000 + 60);
+  const row = (over: Record<string, unknown>) => ({ start_timestamp: at, stop_timestamp: until, title: 'VGl0bGUgb25l', description: '', ...over });
+
+  it.each([
+    ['object title', row({ title: { a: 1 } }), { t: '', d: '' }],
+    ['array title', row({ title: ['VGl0bGUgb25l'] }), { t: '', d: '' }],
+    ['title with its own toString', row({ title: { toString: 'VGl0bGUgb25l' } }), { t: '', d: '' }],
+    ['number title, read as written', row({ title: 1234 }), { t: '1234', d: '' }],
+    ['null and object description', row({ description: null }), { t: 'Title one', d: '' }],
+    ['boolean description', row({ description: true }), { t: 'Title one', d: '' }],
+    ['numeric times', row({ start_timestamp: NOW / 1000, stop_timestamp: NOW / 1000 + 60 }), { t: 'Title one', d: '' }],
+  ])('%s', (_l, r, want) => {
+    expect(shortList({ epg_listings: [r] }, NOW)).toEqual([{ s: NOW, e: NOW + 60_000, ...want }]);
+  });
+
+  it('skips entries that are not records or have unreadable times, and answers without a list', () => {
+    const rows = [5, 'x', [at, until], null, true, row({ start_timestamp: { toString: at } }), row({ stop_timestamp: [until] }), row({})];
+    expect(shortList({ epg_listings: rows }, NOW)).toEqual([{ s: NOW, e: NOW + 60_000, t: 'Title one', d: '' }]);
+    for (const answer of [null, 5, 'x', [], [row({})], { epg_listings: { 0: row({}) } }, { epg_listings: 'x' }, { epg_listings: null }]) {
+      expect(shortList(answer, NOW)).toEqual([]);
+    }
+  });
+
+
   it('drops programmes that ended over an hour ago and reads bad Base64 as text', () => {
     const list = shortList(
       {
