@@ -35,6 +35,7 @@ const PARTIAL_BACKDATE = 82_800_000;
 const PARTIAL_TOAST_DELAY = 1_500;
 const PARTIAL_TOAST_MS = 9_000;
 const RECENTS_SHOWN = 40;
+const emptyText = (): string => t('The playlist came back empty. The last saved copy is kept.');
 /** Longest wait for a drawn frame before a fetched copy is stored anyway (a hidden page draws none). */
 const SAVE_WAIT = 1_000;
 
@@ -104,6 +105,38 @@ export function keepFailedLists(fresh: PlaylistData, previous: PlaylistData | nu
   }
   fresh.catOrder = catOrder;
   return fresh;
+}
+
+/** The two lists of each kind of an Xtream load, categories first. */
+const XTREAM_LISTS: Record<ListName, readonly [string, string]> = {
+  live: ['get_live_categories', 'get_live_streams'],
+  movies: ['get_vod_categories', 'get_vod_streams'],
+  series: ['get_series_categories', 'get_series'],
+};
+
+/**
+ * Error texts for the lists that came back empty while the previous copy had entries in
+ * them: a provider glitch that would otherwise wipe a kind (or its categories) from the copy.
+ */
+export function emptyListErrors(fresh: FetchedPlaylist, previous: PlaylistData | null): string[] {
+  if (!previous) return [];
+  const out: string[] = [];
+  // A kind with a failed list is kept whole already.
+  const failed = new Set((fresh.errors || []).map((e) => errorKind(String(e).split(':')[0])));
+  const why = t('The provider sent an empty list');
+  const some = (v: unknown) => Array.isArray(v) && v.length > 0;
+  for (const name of ['live', 'movies', 'series'] as const) {
+    if (failed.has(name)) continue;
+    const [catsAction, itemsAction] = XTREAM_LISTS[name];
+    if (!some(fresh.catOrder?.[name]) && some(previous.catOrder?.[name])) out.push(catsAction + ': ' + why);
+    if (!some(fresh[name]) && some(previous[name])) out.push(itemsAction + ': ' + why);
+  }
+  return out;
+}
+
+/** Channels, films and series together. */
+function itemCount(d: FetchedPlaylist): number {
+  return arr(d.live).length + arr(d.movies).length + arr(d.series).length;
 }
 
 /** A number, or a numeric text as a bridge may send it; anything else is no value (NaN). */
@@ -227,12 +260,19 @@ export const Lib = {
     if (incomplete) Diag.log('playlist: saved copy has no films, loading again');
     let data: PlaylistData;
     let fetched = false;
+    let emptied = false;
     if (cached && !incomplete && isFresh(pl, cached, Date.now())) {
       Diag.log('playlist: saved copy used · ' + copyLine(cached, Date.now()));
       data = cached;
     } else {
       try {
-        data = Lib._stamp(pl, await Lib._fetch(pl), stored, incomplete);
+        const fresh = await Lib._fetch(pl);
+        // Nothing at all where the saved copy has items: a failed fetch, never a new copy.
+        if (!itemCount(fresh) && stored && itemCount(stored)) {
+          emptied = true;
+          throw new Error(emptyText());
+        }
+        data = Lib._stamp(pl, fresh, stored, incomplete);
         fetched = true;
         Lib._save(key, data, gen);
       } catch (e) {
@@ -247,7 +287,8 @@ export const Lib = {
     }
     if (gen !== Lib.gen) return data;
     Lib._fill(pl, data);
-    if (fetched && data.errors?.length) Lib._partialNotice(data.errors);
+    if (emptied) Lib._notice(emptyText());
+    else if (fetched && data.errors?.length) Lib._partialNotice(data.errors);
     Epg.reset(pl, data.epgUrl);
     return data;
   },
@@ -266,8 +307,16 @@ export const Lib = {
   /** Dates a fresh fetch and keeps failed lists from the stored copy. */
   _stamp(pl: PlaylistRecord, fresh: FetchedPlaylist, stored: PlaylistData | null, incomplete: boolean): PlaylistData {
     const now = Date.now();
-    let data: PlaylistData = { ...fresh, ts: fresh.errors?.length ? now - PARTIAL_BACKDATE : now };
-    if (pl.type === 'xtream') data = keepFailedLists(data, stored);
+    let data: PlaylistData = { ...fresh, ts: now };
+    if (pl.type === 'xtream') {
+      const empty = emptyListErrors(fresh, stored);
+      if (empty.length) {
+        Diag.log('playlist: ' + empty.join(', ') + '; saved lists kept');
+        data.errors = [...(fresh.errors || []), ...empty];
+      }
+      data = keepFailedLists(data, stored);
+    }
+    if (data.errors?.length) data.ts = now - PARTIAL_BACKDATE;
     if (incomplete && !arr(data.movies).length) data.retried = true;
     return data;
   },
@@ -320,11 +369,16 @@ export const Lib = {
   },
 
   _partialNotice(errors: readonly string[]): void {
-    if (Lib._toast) clearTimeout(Lib._toast);
     const what = missingText(errors);
+    Lib._notice(t('Your provider did not send the {what} in time. Try Settings → Reload playlist.', { what }));
+  },
+
+  /** A load's notice, shown a moment later so that the screen's own toast does not cover it. */
+  _notice(text: string): void {
+    if (Lib._toast) clearTimeout(Lib._toast);
     Lib._toast = setTimeout(() => {
       Lib._toast = null;
-      Toast.show(t('Your provider did not send the {what} in time. Try Settings → Reload playlist.', { what }), PARTIAL_TOAST_MS);
+      Toast.show(text, PARTIAL_TOAST_MS);
     }, PARTIAL_TOAST_DELAY);
   },
 

@@ -267,3 +267,54 @@ test.describe('update notice in the Android phone shell', () => {
     await expect.poll(async () => (await bridgeCalls(page, 'TarvoNative.openUrl')).map((c) => c.args[0])).toEqual([`${ACCOUNT}/apk`]);
   });
 });
+
+test.describe('a provider answering messy lists', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+  const junk = { toString: 'x' };
+
+  test('objects, nulls and empty lists never cost the saved channels; an empty playlist keeps the saved copy', async ({ page }) => {
+    const errors = watchErrors(page);
+    const user = 'messy' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
+    const fault = (action: string, f: object) => page.request.post(`${PROVIDER}/__test/xtream`, { data: { action, user, ...f } });
+    const channels = ['News One', 'World Report', 'Sport Arena', 'Channel', 'Radio Wave', 'Kids Fun'];
+    const notice = (what: string) => `Your provider did not send the ${what} in time. Try Settings → Reload playlist.`;
+    const reloaded = async () => {
+      await page.reload();
+      await expect(page.locator('#boot')).toHaveClass(/\bhidden\b/);
+      await liveShows(page);
+      await expect.poll(() => cells(page, 'liveChans', '.nm')).toEqual(channels);
+      await expect.poll(() => cells(page, 'liveCats', '.nm')).toEqual([
+        'All channels', 'Favourites', 'Recently watched', 'Replay', 'News', 'Sport', 'Kids', 'Uncategorised',
+      ]);
+    };
+
+    // A first load whose series categories fail: a complete channel list, saved, to be fetched again.
+    await fault('get_series_categories', { status: 500, times: 2 });
+    await start(page, '/');
+    await page.locator('[data-a="add"]').click();
+    await field(page, 'name').fill('Messy');
+    await field(page, 'server').fill(PROVIDER);
+    await field(page, 'username').fill(user);
+    await field(page, 'password').fill('pw');
+    await button(page, 'Add playlist').click();
+    await liveShows(page);
+    await expect(toast(page)).toHaveText(notice('series'));
+    await expect.poll(() => cells(page, 'liveChans', '.nm')).toEqual(channels);
+
+    // An object for the channels, null for the film categories, an empty film list, series with object fields.
+    await fault('get_live_streams', { body: { 1: { stream_id: 1 } }, times: 2 });
+    await fault('get_vod_categories', { body: null, times: 2 });
+    await fault('get_vod_streams', { body: [], times: 1 });
+    await fault('get_series', { body: [{ series_id: 50, name: {}, cover: [], category_id: junk, plot: junk, last_modified: junk }, { series_id: {}, name: 'No id' }], times: 1 });
+    await reloaded();
+    await expect(toast(page)).toHaveText(notice('channels and films'));
+
+    // Every list empty: the saved copy stays and the message says so.
+    for (const a of ['get_live_categories', 'get_live_streams', 'get_vod_categories', 'get_vod_streams', 'get_series_categories', 'get_series']) {
+      await fault(a, { body: [], times: 1 });
+    }
+    await reloaded();
+    await expect(toast(page)).toHaveText('The playlist came back empty. The last saved copy is kept.');
+    expect(errors).toEqual([]);
+  });
+});

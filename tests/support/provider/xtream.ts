@@ -24,8 +24,11 @@ export const ACCOUNTS = {
 /** A fault for the next `times` requests of one action (`account` for the account check). */
 export interface XtreamFault {
   action: string;
+  /** Only requests of this user name; any user when absent. */
+  user?: string;
   times?: number;
   status?: number;
+  /** Answer body (JSON); null is sent as JSON null. */
   body?: unknown;
   hang?: boolean;
   drop?: boolean;
@@ -223,7 +226,9 @@ export function installXtream(s: FakeServer): void {
     const pass = q.get('password') || '';
     const action = q.get('action') || '';
     const isList = LIST_ACTIONS.has(action);
-    const fault = faults.find((f) => f.action === (action || 'account') && (f.times === undefined || f.times > 0));
+    const fault = faults.find(
+      (f) => f.action === (action || 'account') && (f.user === undefined || f.user === user) && (f.times === undefined || f.times > 0),
+    );
     if (fault) {
       if (fault.times !== undefined) fault.times--;
       if (fault.delay) await new Promise((r) => setTimeout(r, fault.delay));
@@ -232,8 +237,8 @@ export function installXtream(s: FakeServer): void {
         c.req.socket.destroy();
         return;
       }
-      if (fault.status !== undefined || fault.body !== undefined) {
-        c.send(fault.status ?? 200, fault.body ?? { error: 'injected' });
+      if (fault.status !== undefined || 'body' in fault) {
+        c.send(fault.status ?? 200, 'body' in fault ? fault.body : { error: 'injected' });
         return;
       }
     }

@@ -310,6 +310,109 @@ describe('Xtream copies with missing lists', () => {
   });
 });
 
+describe('loads that come back empty', () => {
+  const EMPTY = 'The playlist came back empty. The last saved copy is kept.';
+  const notice = (what: string) => `Your provider did not send the ${what} in time. Try Settings → Reload playlist.`;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(T0);
+  });
+  const ids = (list: LibraryItem[] | undefined) => (list || []).map((i) => i.id);
+  /** Lets the notice delay and the deferred cache write pass, then reads the stored copy. */
+  async function settled(id: string): Promise<PlaylistData | undefined> {
+    await vi.advanceTimersByTimeAsync(1500);
+    return Cache.unpack(await DB.get('pl.' + id)) ?? undefined;
+  }
+
+  it.each<[string, Partial<XtreamLoad>, 'live' | 'movies' | 'series', string[], string]>([
+    ['the films', { movies: [] }, 'movies', ['get_vod_streams'], 'films'],
+    ['the live categories', { catOrder: { live: [], movies: ['Action'], series: ['Drama'] } }, 'live', ['get_live_categories'], 'channels'],
+    ['the series and their categories', { series: [], catOrder: { live: ['Sport', 'News'], movies: ['Action'], series: [] } }, 'series', ['get_series_categories', 'get_series'], 'series'],
+  ])('an Xtream load without %s counts that list as failed: the saved list stays', async (_, fresh, kind, actions, what) => {
+    const pl = rec('xtream');
+    const before = xdata();
+    const xt = vi.spyOn(Xtream, 'load').mockResolvedValue(before);
+    await Lib.load(pl);
+    await settled(pl.id);
+    xt.mockResolvedValue(xdata({ live: [ch('x7', 'Uncategorised')], ...fresh }));
+    const data = await Lib.load(pl, true);
+    expect(ids(Lib[kind])).toEqual(ids(before[kind]));
+    expect(Lib.catOrder[kind]).toEqual(before.catOrder[kind]);
+    expect(data.errors).toEqual(actions.map((a) => a + ': The provider sent an empty list'));
+    expect(data.ts).toBe(Date.now() - 23 * HOUR);
+    expect(ids((await settled(pl.id))?.[kind])).toEqual(ids(before[kind]));
+    expect(Toast.show).toHaveBeenCalledWith(notice(what), 9000);
+  });
+
+  it('an empty list is taken as it is when the saved copy had none in it, or there is no saved copy', async () => {
+    const pl = rec('xtream');
+    const xt = vi.spyOn(Xtream, 'load').mockResolvedValue(xdata({ series: [], catOrder: { live: [], movies: ['Action'], series: [] } }));
+    expect((await Lib.load(pl)).errors).toEqual([]);
+    xt.mockResolvedValue(xdata({ series: [], catOrder: { live: [], movies: ['Action'], series: [] } }));
+    const again = await Lib.load(pl, true);
+    expect([again.errors, again.ts, Lib.series]).toEqual([[], T0, []]);
+  });
+
+  it('a real Xtream load answering an object and an empty list keeps the saved channels and films', async () => {
+    const pl = rec('xtream');
+    const account = JSON.stringify({ user_info: { auth: 1, status: 'Active' } });
+    let lists: Record<string, unknown> = {
+      get_live_categories: [{ category_id: 1, category_name: 'News' }],
+      get_live_streams: [{ stream_id: 1, category_id: 1 }],
+      get_vod_streams: [{ stream_id: 2 }],
+      get_series: [{ series_id: 3 }],
+    };
+    vi.spyOn(Net, 'get').mockImplementation(async (url: string) => {
+      const action = new URL(url).searchParams.get('action');
+      return action ? (lists[action] ?? []) : account;
+    });
+    await Lib.load(pl);
+    lists = { ...lists, get_live_streams: { 1: { stream_id: 1 } }, get_vod_streams: [] };
+    const data = await Lib.load(pl, true);
+    expect([Lib.live.map((i) => [i.id, i.cat]), Lib.movies.map((i) => i.id), Lib.series.map((i) => i.id)]).toEqual([[['x1', 'News']], ['m2'], ['s3']]);
+    expect(data.errors).toEqual(['get_live_streams: The provider did not send a list', 'get_vod_streams: The provider sent an empty list']);
+    vi.advanceTimersByTime(1500);
+    expect(Toast.show).toHaveBeenCalledWith(notice('channels and films'), 9000);
+  });
+
+  it.each([
+    ['Xtream', 'xtream', () => vi.spyOn(Xtream, 'load').mockResolvedValue(xdata({ live: [], movies: [], series: [], catOrder: { live: [], movies: [], series: [] } }))],
+    ['Xtream, every list failed', 'xtream', () => vi.spyOn(Xtream, 'load').mockResolvedValue(xdata({ live: [], movies: [], series: [], errors: ['get_live_streams: x', 'get_vod_streams: y', 'get_series: z'] }))],
+    ['M3U', 'm3u', () => vi.spyOn(Net, 'get').mockResolvedValue('#EXTM3U\n')],
+  ] as const)('%s: a load with no items at all keeps the saved copy and says so', async (_, type, empty) => {
+    const pl = rec(type);
+    if (type === 'm3u') vi.spyOn(Net, 'get').mockResolvedValue(M3U_TEXT);
+    else vi.spyOn(Xtream, 'load').mockResolvedValue(xdata());
+    const good = await Lib.load(pl);
+    const saved = await settled(pl.id);
+    vi.restoreAllMocks();
+    vi.spyOn(Epg, 'reset').mockImplementation(() => {});
+    vi.spyOn(Toast, 'show').mockImplementation(() => {});
+    empty();
+    // Stale: fetched again, the empty answer falls back to the saved copy.
+    vi.setSystemTime(T0 + 13 * HOUR);
+    const data = await Lib.load(pl);
+    expect(ids(data.live)).toEqual(ids(good.live));
+    expect(ids(Lib.live)).toEqual(ids(good.live));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(Toast.show).toHaveBeenCalledWith(EMPTY, 9000);
+    expect(Toast.show).toHaveBeenCalledTimes(1);
+    // Forced: the load fails with that message; library and saved copy stay.
+    await expect(Lib.load(pl, true)).rejects.toThrow(EMPTY);
+    expect(Lib.pl).toBe(pl);
+    expect(ids(Lib.live)).toEqual(ids(good.live));
+    const after = await settled(pl.id);
+    expect([after?.ts, ids(after?.live)]).toEqual([saved?.ts, ids(saved?.live)]);
+  });
+
+  it('a playlist that is empty from the start loads empty', async () => {
+    vi.spyOn(Net, 'get').mockResolvedValue('#EXTM3U\n');
+    const data = await Lib.load(rec('m3u'));
+    expect([data.live, Lib.live]).toEqual([[], []]);
+  });
+});
+
 describe('lists', () => {
   async function loadX(data: Partial<XtreamLoad> = {}, pl = rec('xtream')) {
     vi.spyOn(Xtream, 'load').mockResolvedValue(xdata(data));

@@ -178,22 +178,82 @@ describe('Xtream load: items from provider answers', () => {
     ]);
   });
 
-  it('lists categories in provider order, once per name', async () => {
+  it('lists categories in provider order, a repeated name at its last place', async () => {
     answer(lists);
     const r = await Xtream.load(pl);
-    expect(r.catOrder).toEqual({ live: ['News', 'Sport'], movies: ['Action'], series: ['Drama'] });
+    expect(r.catOrder).toEqual({ live: ['Sport', 'News'], movies: ['Action'], series: ['Drama'] });
   });
 
-  it('counts answers that are not lists as empty, and skips entries without an id', async () => {
+  it('skips entries without a usable id', async () => {
+    answer({ get_live_streams: [null, 'text', 7, { name: 'no id' }, { stream_id: '' }, { stream_id: {} }, { stream_id: '../1' }, { stream_id: '..' }, { stream_id: 9 }] });
+    const r = await Xtream.load(pl);
+    expect(r.live.map((i) => [i.id, i.num])).toEqual([['x9', 9]]);
+  });
+
+  // JSON objects with a `toString` that is no function make String() throw.
+  const junk = { toString: 'x' };
+  const junk2 = { toString: {}, valueOf: 1 };
+
+  it('reads object and list fields of an entry as empty text, never failing the load', async () => {
     answer({
-      get_live_categories: { 1: { category_id: '1', category_name: 'News' } },
-      get_live_streams: [null, 'text', { name: 'no id' }, { stream_id: '' }, { stream_id: 9 }],
-      get_vod_streams: { error: 'x' },
-      get_series: null,
+      get_live_categories: [{ category_id: junk, category_name: 'Lost' }, { category_id: '1', category_name: junk2 }, { category_id: 2, category_name: 'Sport' }],
+      get_live_streams: [
+        { stream_id: 1, num: junk, name: {}, stream_icon: [], category_id: junk, epg_channel_id: {}, tv_archive: junk, tv_archive_duration: junk2 },
+        { stream_id: '2', num: [3], name: ['A'], category_id: [2], tv_archive: '1', tv_archive_duration: { n: 4 } },
+      ],
+      get_vod_streams: [{ stream_id: 3, name: junk, stream_icon: junk2, category_id: {}, container_extension: junk, rating: junk, added: junk2 }],
+      get_series: [{ series_id: 4, name: junk, cover: {}, category_id: junk, rating: {}, plot: junk2, releaseDate: junk, release_date: ['2020'], last_modified: junk }],
     });
     const r = await Xtream.load(pl);
-    expect(r.live.map((i) => [i.id, i.num])).toEqual([['x9', 5]]);
-    expect([r.movies, r.series, r.catOrder.live, r.errors]).toEqual([[], [], [], []]);
+    expect(r.live).toEqual([
+      { k: 'live', id: 'x1', sid: 1, num: 1, name: 'Channel', logo: '', cat: 'Uncategorised', epg: '', archive: 0 },
+      { k: 'live', id: 'x2', sid: '2', num: 2, name: 'Channel', logo: '', cat: 'Uncategorised', epg: '', archive: 1 },
+    ]);
+    expect(r.movies).toEqual([{ k: 'movie', id: 'm3', sid: 3, name: 'Movie', logo: '', cat: 'Uncategorised', ext: 'mp4', rating: 0, added: 0 }]);
+    expect(r.series).toEqual([{ k: 'series', id: 's4', sid: 4, name: 'Series', logo: '', cat: 'Uncategorised', rating: 0, plot: '', year: '', added: 0 }]);
+    expect(r.catOrder.live).toEqual(['Sport']);
+  });
+
+  it.each([
+    ['a query', 'mp4?x=1'],
+    ['a path', '../ts'],
+    ['an empty text', ''],
+  ])('a film extension holding %s falls back to mp4', async (_, ext) => {
+    answer({ get_vod_streams: [{ stream_id: 3, container_extension: ext }] });
+    expect((await Xtream.load(pl)).movies[0].ext).toBe('mp4');
+  });
+
+  it('reads an account answer with object fields without failing', async () => {
+    answer({ account: { user_info: { auth: junk, status: 'Active', exp_date: junk, max_connections: {}, active_cons: [1], allowed_output_formats: [junk, 'ts'] }, server_info: { timezone: junk2 } } });
+    const r = await Xtream.load(pl);
+    expect(r.account).toEqual({ exp: undefined, max: undefined, active: undefined, tz: '', fmts: ['ts'] });
+    answer({ account: { user_info: { auth: 1, status: junk } } });
+    await expect(Xtream.login(pl)).rejects.toThrow('Subscription is ');
+  });
+});
+
+describe('Xtream load: answers that are not lists', () => {
+  it.each([
+    ['an object', { 1: { stream_id: 1 } }],
+    ['an empty object', {}],
+    ['a text', 'text'],
+    ['null', null],
+    ['a number', 0],
+  ])('%s counts as a failed list: asked again, then recorded', async (_, body) => {
+    Diag.lines.length = 0;
+    const get = answer({ get_live_streams: [{ stream_id: 1 }], get_vod_categories: body, get_vod_streams: body, get_series: [{ series_id: 2 }] });
+    const r = await Xtream.load(pl);
+    expect(r.errors.sort()).toEqual(['get_vod_categories: The provider did not send a list', 'get_vod_streams: The provider did not send a list']);
+    expect([r.live.length, r.movies.length, r.series.length, r.catOrder.movies]).toEqual([1, 0, 1, []]);
+    expect(get.mock.calls.filter((c) => c[0].includes('get_vod_streams'))).toHaveLength(2);
+    const kind = body === null ? 'null' : typeof body;
+    expect(Diag.lines.map((l) => l.slice(9))).toContain(`playlist: get_vod_streams answer ${kind}, not a list`);
+  });
+
+  it('a list on the second attempt is taken', async () => {
+    answer({ get_series: (n: number) => (n === 1 ? { error: 'busy' } : [{ series_id: 2 }]) });
+    const r = await Xtream.load(pl);
+    expect([r.series.map((i) => i.id), r.errors]).toEqual([['s2'], []]);
   });
 });
 
@@ -211,7 +271,6 @@ describe('Xtream load: retries, failures and pacing', () => {
     Diag.lines.length = 0;
     answer({
       get_live_streams: [{ stream_id: 1 }],
-      get_vod_categories: {},
       get_vod_streams: new HttpError('The server took too long to answer'),
       get_series: [{ series_id: 2 }],
     });
@@ -224,7 +283,6 @@ describe('Xtream load: retries, failures and pacing', () => {
       'playlist: get_vod_streams failed again: The server took too long to answer',
     ]);
     expect(log).toContain('playlist: get_live_streams 1 items in 0s');
-    expect(log).toContain('playlist: get_vod_categories answer object in 0s');
   });
 
   it('fails the load when the account check fails, without asking for lists', async () => {
@@ -286,6 +344,21 @@ describe('Xtream against the fake provider', () => {
     const r = await Xtream.load(acct('demo'));
     expect(r.errors).toEqual(errors);
     expect([r.live.length, r.movies.length, r.series.length]).toEqual([6, errors.length ? 0 : 3, 2]);
+  });
+
+  it('a provider answering objects, null and junk entries where lists belong', async () => {
+    // Only this user's series list answers JSON null; another user's load is untouched.
+    await control('/__test/xtream', { action: 'get_series', user: 'odd', body: null });
+    const r = await Xtream.load(acct('odd'));
+    expect(r.errors.sort()).toEqual([
+      'get_live_categories: The provider did not send a list',
+      'get_series: The provider did not send a list',
+      'get_vod_categories: The provider did not send a list',
+      'get_vod_streams: The provider did not send a list',
+    ]);
+    expect([r.live.map((i) => i.id), r.movies, r.series, r.catOrder.series]).toEqual([['x7'], [], [], []]);
+    const other = await Xtream.load(acct('demo'));
+    expect([other.errors, other.series.length]).toEqual([[], 2]);
   });
 
   it.each([
