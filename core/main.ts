@@ -1,7 +1,9 @@
 // Entry of the bundle: once the page has loaded, the language is chosen and its pack
-// loaded (or given up on), the page's own texts are translated and the app starts.
+// loaded (or given up on), the platform's scripts are in place, the page's own texts are
+// translated and the app starts.
 import { startApp } from './app';
 import { I18n } from './i18n';
+import { loadPlatformScripts } from './platform-scripts';
 // Screens register themselves with the app shell when their modules load.
 import './welcome';
 import '../screens/live';
@@ -10,11 +12,16 @@ import '../screens/full';
 const G = globalThis as any;
 G.startApp = startApp;
 
+// The language pack and the platform's own scripts load side by side; start-up waits for both.
 function ready(): void {
-  I18n.init(() => {
+  let left = 2;
+  const go = () => {
+    if (--left > 0) return;
     I18n.page();
     startApp();
-  });
+  };
+  loadPlatformScripts(go);
+  I18n.init(go);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready);
