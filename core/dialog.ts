@@ -2,6 +2,7 @@
 // It gives the focus back to the zone that had it when it closes. A locked dialog is never
 // replaced: a later `show` waits for it to close, and late work of a replaced dialog's
 // button acts only through that dialog's own handle (DialogRef), never on its successor.
+// While a button's work runs, the dialog takes no second press of any of its buttons.
 
 import { ico } from './icons';
 import { ItemsZone } from './items-zone';
@@ -62,6 +63,9 @@ export interface DialogOptions {
 const SCROLL_STEP = { touch: 120, other: 260 };
 const SCROLL_PAGE = 700;
 const ARROWS: KeyAction[] = ['up', 'down', 'left', 'right'];
+
+/** Dialogs whose button work is still running. */
+const working = new Set<DialogRef>();
 
 function box(): HTMLElement | null {
   return U.$('#dialog');
@@ -309,8 +313,18 @@ export const Dialog = {
       ref.close();
       return;
     }
+    // A second click, tap or OK (a key repeat too) while the first one's work runs does nothing.
+    if (working.has(ref)) return;
     const r: any = btn.action(Dialog.values(), ref);
-    if (r === false || (r && typeof r.then === 'function')) return;
+    if (r === false) return;
+    if (r && typeof r.then === 'function') {
+      working.add(ref);
+      const done = () => {
+        working.delete(ref);
+      };
+      r.then(done, done);
+      return;
+    }
     ref.close();
   },
 
@@ -320,7 +334,8 @@ export const Dialog = {
     const key = el.getAttribute('data-k');
     const f = o?.fields?.find((x) => x.type === 'toggle' && x.key === key);
     const keys = Object.keys(f?.options || {});
-    if (!o || !z || !f || !keys.length) return;
+    // The fields stay as they were pressed with until the work settles.
+    if (!o || !z || !f || !keys.length || (Dialog._ref && working.has(Dialog._ref))) return;
     const n = keys.length;
     const pos = keys.indexOf(String(f.value));
     const next = a === 'left' ? keys[pos < 0 ? n - 1 : (pos - 1 + n) % n] : keys[(pos + 1) % n];

@@ -139,7 +139,28 @@ function quietReload(except?: string): void {
   Lib.load(cur).catch(() => undefined);
 }
 
-function submit(values: DialogValues, editing: PlaylistEntry | null, dlg: DialogRef, label: string): Promise<void> | false {
+/** The load a form waits for; `left` once the user closed the form meanwhile. */
+interface Check {
+  gen: number;
+  left: boolean;
+}
+
+/** Closing the form while it checks drops the load: nothing is saved, the library stays as it was. */
+function walkAway(form: { check: Check | null }): void {
+  const c = form.check;
+  form.check = null;
+  if (!c) return;
+  c.left = true;
+  Lib.cancel(c.gen);
+}
+
+function submit(
+  values: DialogValues,
+  editing: PlaylistEntry | null,
+  dlg: DialogRef,
+  label: string,
+  form: { check: Check | null },
+): Promise<void> | false {
   const rec = buildRecord(values, editing);
   const bad = checkRecord(rec);
   if (bad) {
@@ -149,8 +170,15 @@ function submit(values: DialogValues, editing: PlaylistEntry | null, dlg: Dialog
   dlg.busy(t('Checking…'));
   const run = Lib.load(rec, true);
   const gen = Lib.gen;
+  const check: Check = { gen, left: false };
+  form.check = check;
+  const settle = () => {
+    if (form.check === check) form.check = null;
+    return !check.left;
+  };
   return run.then(
     () => {
+      if (!settle()) return;
       const id = Playlists.save(rec);
       Playlists.setCurrent(id);
       dlg.close();
@@ -177,6 +205,7 @@ function submit(values: DialogValues, editing: PlaylistEntry | null, dlg: Dialog
       }
     },
     (err: any) => {
+      if (!settle()) return;
       if (providerBlocked(err)) {
         const id = Playlists.save(rec);
         dlg.close();
@@ -204,12 +233,14 @@ export function playlistForm(playlist?: PlaylistEntry | null): void {
   const values: DialogValues = {};
   if (editing) for (const k of ['name', ...TYPE_FIELDS]) values[k] = String((editing as any)[k] ?? '');
   const label = editing ? t('Save') : t('Add playlist');
+  const form = { check: null as Check | null };
   Dialog.show({
     title: editing ? t('Edit playlist') : t('Add a playlist'),
     cls: 'pl-form',
     fields: playlistFields(type, values),
-    buttons: [{ label: t('Cancel') }, { label, primary: true, action: (v, dlg) => submit(v, editing, dlg, label) }],
+    buttons: [{ label: t('Cancel') }, { label, primary: true, action: (v, dlg) => submit(v, editing, dlg, label, form) }],
     focus: 0,
+    onClose: () => walkAway(form),
   });
 }
 

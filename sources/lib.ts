@@ -249,6 +249,16 @@ export const Lib = {
    * is stored (a load started meanwhile reads it from here).
    */
   _saves: new Map<string, { gen: number; data: PlaylistData | null }>(),
+  /** Generations dropped by `cancel`: what they fetch is neither shown nor stored. */
+  _dropped: new Set<number>(),
+
+  /** Drops the load of generation `gen` while it is still the newest one. */
+  cancel(gen: number): void {
+    if (gen !== Lib.gen) return;
+    Lib._dropped.add(gen);
+    Lib.gen++;
+    Lib.pl = Lib._shown;
+  },
 
   async load(pl: PlaylistRecord, force?: boolean): Promise<PlaylistData> {
     const gen = ++Lib.gen;
@@ -274,7 +284,7 @@ export const Lib = {
         }
         data = Lib._stamp(pl, fresh, stored, incomplete);
         fetched = true;
-        Lib._save(key, data, gen);
+        if (!Lib._dropped.has(gen)) Lib._save(key, data, gen);
       } catch (e) {
         if (!cached) {
           if (gen === Lib.gen) Lib.pl = Lib._shown;

@@ -69,6 +69,22 @@ test('the report number from the server is shown as text, never as markup', asyn
   expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined();
 });
 
+test('a second press on "Sending…" sends nothing more: one report reaches the server', async ({ page }) => {
+  const marker = 'twice-' + Date.now() + '-' + Math.random().toString(36).slice(2);
+  await page.request.post(ACCOUNT + '/__test/fault', { data: { path: '/api/diag', delay: 1200, match: marker } });
+  await openReport(page);
+  const dlg = page.locator('#dialog');
+  await dlg.locator('input[data-k="m"]').fill(marker);
+  const send = dlg.locator('.btn.primary');
+  await send.click();
+  await expect(send).toHaveText('Sending…');
+  await send.click();
+  await page.keyboard.press('Enter');
+  await expect(dlg.locator('h2')).toHaveText('Report sent');
+  await page.waitForTimeout(300);
+  expect((await reports(page)).filter((r) => String(r.body.msg).startsWith(marker))).toHaveLength(1);
+});
+
 test('without an account server the report dialog says reports need one', async ({ page }) => {
   await page.goto('/__harness/diag.html');
   await page.evaluate(() => {

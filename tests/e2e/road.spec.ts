@@ -268,6 +268,83 @@ test.describe('update notice in the Android phone shell', () => {
   });
 });
 
+test.describe('a second press while the form checks, and walking away from it', () => {
+  const marker = () => 'k' + Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
+  /** The road playlist, answered only after `ms` for this test's address. */
+  async function slowList(page: Page, ms: number): Promise<string> {
+    const k = marker();
+    await page.request.post(`${PROVIDER}/__test/fault`, { data: { path: '/files/road.m3u', delay: ms, match: k } });
+    return k;
+  }
+  const fetches = async (page: Page, k: string) => {
+    const r = await page.request.get(`${PROVIDER}/__test/journal`);
+    return ((await r.json()).journal as any[]).filter((j) => String(j.path).includes(k)).length;
+  };
+  async function m3uForm(page: Page, url: string, tap: boolean): Promise<void> {
+    const press = (l: ReturnType<typeof page.locator>) => (tap ? l.tap() : l.click());
+    await press(page.locator('[data-a="add"]'));
+    await press(dialog(page).locator('.row'));
+    await field(page, 'url').fill(url);
+  }
+
+  test.describe('desk layout', () => {
+    test.use({ viewport: { width: 1440, height: 900 } });
+
+    test('clicks and Enter on "Checking…" add the playlist once', async ({ page }) => {
+      const errors = watchErrors(page);
+      await start(page, '/');
+      const k = await slowList(page, 1500);
+      await m3uForm(page, `${M3U}?${k}`, false);
+      const primary = dialog(page).locator('.btn.primary');
+      await primary.click();
+      await expect(primary).toHaveText('Checking…');
+      await primary.click();
+      await primary.click();
+      await page.keyboard.press('Enter');
+      await liveShows(page);
+      await expect(toast(page)).toHaveText('Loaded 4 channels');
+      expect(await storedPlaylists(page)).toBe(1);
+      expect(await fetches(page, k)).toBe(1);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  const ways = [
+    { name: 'Escape', touch: false, close: (page: Page) => page.keyboard.press('Escape') },
+    { name: 'the close button', touch: true, close: (page: Page) => page.locator('#dialog .dlg-x').tap() },
+    { name: 'a tap outside', touch: true, close: (page: Page) => page.touchscreen.tap(195, 20) },
+  ];
+  for (const w of ways) {
+    test.describe(w.touch ? 'phone' : 'desk', () => {
+      test.use(w.touch ? { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } : { viewport: { width: 1440, height: 900 } });
+
+      test(`closing the form by ${w.name} while it checks saves nothing, even when the list then arrives`, async ({ page }) => {
+        const errors = watchErrors(page);
+        await start(page, '/');
+        const k = await slowList(page, 1200);
+        await m3uForm(page, `${M3U}?${k}`, w.touch);
+        const primary = dialog(page).locator('.btn.primary');
+        await (w.touch ? primary.tap() : primary.click());
+        await expect(primary).toHaveText('Checking…');
+        await w.close(page);
+        await expect(dialog(page)).not.toHaveClass(/\bon\b/);
+        await expect.poll(() => fetches(page, k)).toBe(1);
+        await page.waitForTimeout(2000);
+        await onWelcome(page);
+        await expect(toast(page)).not.toHaveText(/Loaded/);
+        expect(await storedPlaylists(page)).toBe(0);
+
+        // The same address added and waited for goes in as usual.
+        await m3uForm(page, M3U, w.touch);
+        await (w.touch ? primary.tap() : primary.click());
+        await liveShows(page);
+        expect(await storedPlaylists(page)).toBe(1);
+        expect(errors).toEqual([]);
+      });
+    });
+  }
+});
+
 test.describe('a provider answering messy lists', () => {
   test.use({ viewport: { width: 1440, height: 900 } });
   const junk = { toString: 'x' };

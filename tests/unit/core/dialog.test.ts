@@ -248,6 +248,56 @@ describe('Dialog buttons', () => {
     expect(Dialog.open).toBe(open);
   });
 
+  describe('while a button’s work runs', () => {
+    let finish: (ok: boolean) => void;
+    let action: ReturnType<typeof vi.fn<() => Promise<void>>>;
+    beforeEach(() => {
+      action = vi.fn(
+        () =>
+          new Promise<void>((res, rej) => {
+            finish = (ok) => (ok ? res() : rej(new Error('no')));
+          }),
+      );
+      Dialog.show({
+        title: 'x',
+        fields: [{ key: 'k', label: 'K', type: 'toggle', value: 'a', options: { a: 'A', b: 'B' } }],
+        buttons: [{ label: 'Cancel' }, { label: 'Send', primary: true, action }],
+      });
+    });
+    const settle = async (ok: boolean) => {
+      finish(ok);
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+    };
+
+    it.each([
+      ['a second click or tap', () => press('Send')],
+      ['OK on the button', () => key('ok')],
+      [
+        'a burst of key repeats',
+        () => {
+          for (let n = 0; n < 3; n++) key('ok');
+        },
+      ],
+    ])('%s does nothing; the button takes a press again once the work failed', async (_n, again) => {
+      press('Send');
+      Nav.zones.dlg.setIndex!(2);
+      again();
+      expect(action).toHaveBeenCalledTimes(1);
+      await settle(false);
+      press('Send');
+      expect(action).toHaveBeenCalledTimes(2);
+    });
+
+    it('the toggle holds still, but Cancel still closes the dialog', () => {
+      press('Send');
+      Nav.zones.dlg.setIndex!(0);
+      key('right');
+      expect(Dialog.values().k).toBe('a');
+      press('Cancel');
+      expect(Dialog.open).toBe(false);
+    });
+  });
+
   it('relabels the primary button with the escaped busy text, icon included', () => {
     Dialog.show({ title: 'x', buttons: [{ label: 'Cancel' }, { label: 'Save', primary: true, icon: 'check' }] });
     Dialog.busy('Checking <1>…');

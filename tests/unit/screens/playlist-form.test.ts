@@ -216,6 +216,60 @@ describe('the playlist form', () => {
     expect(Playlists.get(pl.id)).toMatchObject({ password: 'new', maxStreams: 3, added: pl.added });
   });
 
+  describe('closing the form while it checks', () => {
+    const ways: [string, () => void][] = [
+      ['Cancel', () => press('Cancel')],
+      ['back', () => Nav.key('back')],
+    ];
+    it.each(ways)('by %s saves nothing, even when the load then works or is refused as blocked', async (_n, close) => {
+      const old = save({ name: 'Old' });
+      Playlists.setCurrent(old.id);
+      fetchMock.mockResolvedValueOnce(lists('Old channel'));
+      await Lib.load(old);
+      const stored = vi.spyOn(Lib, '_save');
+      for (const answer of [lists('New channel'), new HttpError('Access denied (403)', 403, { error: 'provider_blocked' })]) {
+        let answerNow: (() => void) | undefined;
+        fetchMock.mockImplementationOnce(
+          () => new Promise((res, rej) => (answerNow = () => (answer instanceof Error ? rej(answer) : res(answer)))),
+        );
+        playlistForm();
+        Nav.key('right');
+        type('url', 'http://p.tv/new.m3u');
+        press('Add playlist');
+        expect(Lib.pl?.url).toBe('http://p.tv/new.m3u');
+        close();
+        expect(Dialog.open).toBe(false);
+        expect(Lib.pl?.id).toBe(old.id);
+        await vi.waitFor(() => expect(answerNow).toBeDefined());
+        answerNow!();
+        await flush();
+        expect(Dialog.open).toBe(false);
+        expect(Playlists.all().map((p) => p.name)).toEqual(['Old']);
+        expect(Store.get('curPl')).toBe(old.id);
+        expect(Lib.pl?.id).toBe(old.id);
+        expect(Lib.live.map((c) => c.name)).toEqual(['Old channel']);
+        expect(toast()).toBe('');
+      }
+      expect(stored).not.toHaveBeenCalled();
+    });
+
+    it('an edit walked away from keeps the saved record and its saved copy', async () => {
+      const pl = save({ name: 'Den', url: 'http://p.tv/den.m3u' });
+      const stored = vi.spyOn(Lib, '_save');
+      let answerNow: (() => void) | undefined;
+      fetchMock.mockImplementationOnce(() => new Promise((res) => (answerNow = () => res(lists('Other')))));
+      playlistForm(pl);
+      type('url', 'http://other.tv/list.m3u');
+      press('Save');
+      press('Cancel');
+      await vi.waitFor(() => expect(answerNow).toBeDefined());
+      answerNow!();
+      await flush();
+      expect(Playlists.get(pl.id)).toMatchObject({ url: 'http://p.tv/den.m3u' });
+      expect(stored).not.toHaveBeenCalled();
+    });
+  });
+
   it('a provider that blocks the web: saved but not current, and the library holds the current playlist again', async () => {
     const old = save({ name: 'Old' });
     Playlists.setCurrent(old.id);
