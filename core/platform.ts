@@ -289,6 +289,9 @@ export const Platform = {
   },
 
   action(e: KeyboardEvent): KeyAction | undefined {
+    // Ctrl, Alt (AltGr too) and Meta chords are the browser's and the system's: reload,
+    // address bar, history, copy, find, and characters typed with AltGr.
+    if (e.ctrlKey || e.altKey || e.metaKey) return undefined;
     return keyAction(e.keyCode || (e as any).which || 0, e.key, Platform.name);
   },
 

@@ -265,3 +265,113 @@ test.describe('text fields keep their keys', () => {
     await page.context().close();
   });
 });
+
+test.describe('keys held with Ctrl, Alt or Meta are the browser’s', () => {
+  type Chord = { key: string; keyCode: number; ctrlKey?: boolean; altKey?: boolean; metaKey?: boolean; shiftKey?: boolean };
+  /** A key-down as the page sees it; returns whether the app prevented its default. */
+  const chord = (page: Page, init: Chord) =>
+    page.evaluate((o: Chord) => {
+      const ev = new KeyboardEvent('keydown', { ...o, bubbles: true, cancelable: true });
+      Object.defineProperty(ev, 'keyCode', { get: () => o.keyCode });
+      (document.activeElement || document.body).dispatchEvent(ev);
+      return ev.defaultPrevented;
+    }, init);
+  const focusedChannel = (page: Page) => page.locator('#liveChans .ch.is-focus:visible').getAttribute('data-i');
+
+  test('Ctrl+R, Ctrl+L, Ctrl+F, Alt+Left, Meta+C and Ctrl+arrows pass untouched; Shift alone still acts', async ({ browser }) => {
+    const page = await open(browser, { url: '/?mode=tv', playlist: true });
+    await expect(page.locator('#liveChans .ch.is-focus:visible')).toHaveCount(1);
+    const at = await focusedChannel(page);
+    const chords: [string, Chord][] = [
+      ['Ctrl+R', { key: 'r', keyCode: 82, ctrlKey: true }],
+      ['Ctrl+L', { key: 'l', keyCode: 76, ctrlKey: true }],
+      ['Ctrl+F', { key: 'f', keyCode: 70, ctrlKey: true }],
+      ['Alt+Left', { key: 'ArrowLeft', keyCode: 37, altKey: true }],
+      ['Meta+C', { key: 'c', keyCode: 67, metaKey: true }],
+      ['Ctrl+Down', { key: 'ArrowDown', keyCode: 40, ctrlKey: true }],
+      ['Meta+Backspace', { key: 'Backspace', keyCode: 8, metaKey: true }],
+    ];
+    for (const [name, init] of chords) expect(await chord(page, init), name).toBe(false);
+    await page.waitForTimeout(150);
+    expect(await focusedChannel(page)).toBe(at);
+    await expect(focusedRail(page)).toHaveCount(0);
+    await expect(dialog(page)).not.toHaveClass(/on/);
+
+    expect(await chord(page, { key: 'ArrowDown', keyCode: 40, shiftKey: true })).toBe(true);
+    await expect.poll(() => focusedChannel(page)).not.toBe(at);
+    await page.context().close();
+  });
+
+  test('AltGr in a dialog field is left to the browser: the field keeps the focus and its text', async ({ browser }) => {
+    const page = await open(browser, { url: '/?mode=tv' });
+    await page.keyboard.press('Enter'); // "Add my playlist"
+    const name = page.locator('#dialog input[data-k="name"]');
+    await name.focus();
+    await page.keyboard.type('me');
+    // AltGr as Windows reports it (Ctrl and Alt held): "@", "{" on the 7 key, and Enter.
+    for (const c of [
+      { key: '@', keyCode: 81, ctrlKey: true, altKey: true },
+      { key: '{', keyCode: 55, ctrlKey: true, altKey: true },
+      { key: 'Enter', keyCode: 13, ctrlKey: true, altKey: true },
+    ]) {
+      expect(await chord(page, c), c.key).toBe(false);
+    }
+    await page.keyboard.insertText('@');
+    await page.keyboard.type('home');
+    await expect(name).toHaveValue('me@home');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement)?.getAttribute('data-k'))).toBe('name');
+    await page.context().close();
+  });
+});
+
+test.describe('touch layouts never hand an edge swipe or overscroll to the browser', () => {
+  for (const l of [
+    { name: 'classic touch', url: '/' },
+    { name: 'phone variant', url: '/?newlayout=1' },
+  ]) {
+    test(`${l.name}: the page and every scroll box hold their overscroll; the edge swipe is still back`, async ({ browser }) => {
+      const page = await open(browser, { url: l.url, playlist: true, mobile: true, size: { width: 390, height: 844 } });
+      // The dialog's boxes are drawn only while one shows: put their markup on the page too.
+      await page.evaluate(() => {
+        document.getElementById('dialog')!.insertAdjacentHTML('beforeend', '<div class="dlg probe"><div class="legal"></div></div>');
+      });
+      const sheet = await page.evaluate(() => {
+        const css = (el: Element) => getComputedStyle(el);
+        const root = [document.documentElement, document.body].map((el) => {
+          const s = css(el);
+          return [el.tagName, s.overscrollBehaviorX, s.overscrollBehaviorY, s.touchAction].join(' ');
+        });
+        const leaky = [...document.querySelectorAll('body *')]
+          .filter((el) => /auto|scroll/.test(css(el).overflowX + css(el).overflowY))
+          .filter((el) => !/contain|none/.test(css(el).overscrollBehaviorX))
+          .map((el) => el.tagName + (el.id ? '#' + el.id : '') + '.' + [...el.classList].join('.'));
+        const boxes = [...document.querySelectorAll('body *')].filter((el) => /auto|scroll/.test(css(el).overflowX + css(el).overflowY)).length;
+        return { root, leaky, boxes };
+      });
+      expect(sheet.root).toEqual(['HTML none none pan-y', 'BODY none none pan-y']);
+      expect(sheet.boxes).toBeGreaterThan(3);
+      expect(sheet.leaky).toEqual([]);
+
+      await page.context().close();
+
+      // The app's own swipe from the left edge is still back: it closes the form of a first start.
+      const first = await open(browser, { url: l.url, mobile: true, size: { width: 390, height: 844 } });
+      await first.locator('[data-a="add"]').tap();
+      await expect(dialog(first)).toHaveClass(/\bon\b/);
+      const cdp = await first.context().newCDPSession(first);
+      const before = await first.evaluate(() => [history.length, location.href]);
+      const swipe = async (x0: number, x1: number) => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 400 }] });
+        for (let k = 1; k <= 4; k++) {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * k) / 4, y: 400 + k }] });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+      await swipe(6, 160);
+      await expect(dialog(first)).not.toHaveClass(/\bon\b/);
+      await expect(first.locator('#scr-welcome')).toHaveClass(/\bon\b/);
+      expect(await first.evaluate(() => [history.length, location.href])).toEqual(before);
+      await first.context().close();
+    });
+  }
+});

@@ -154,4 +154,33 @@ describe('openUrl and exit', () => {
     expect(Platform.action(new KeyboardEvent('keydown', { keyCode: 13 } as any))).toBe('ok');
     expect(Platform.action({ keyCode: 0, which: 10182, key: '' } as any)).toBe('exit');
   });
+
+  it.each([
+    ['Ctrl+R', { ctrlKey: true, keyCode: 82, key: 'r' }],
+    ['Ctrl+L', { ctrlKey: true, keyCode: 76, key: 'l' }],
+    ['Ctrl+F', { ctrlKey: true, keyCode: 70, key: 'f' }],
+    ['Alt+Left', { altKey: true, keyCode: 37, key: 'ArrowLeft' }],
+    ['Meta+C', { metaKey: true, keyCode: 67, key: 'c' }],
+    ['Ctrl+Enter', { ctrlKey: true, keyCode: 13, key: 'Enter' }],
+    ['AltGr+2 as Windows sends it', { ctrlKey: true, altKey: true, keyCode: 50, key: '@' }],
+  ])('%s is no action: the browser keeps it', (_n, init) => {
+    const saved = Platform.name;
+    Platform.name = 'browser';
+    try {
+      expect(Platform.action(new KeyboardEvent('keydown', init as any))).toBeUndefined();
+    } finally {
+      Platform.name = saved;
+    }
+  });
+
+  it('Shift alone still gives the action: Shift+R is red, Shift+Down is down', () => {
+    const saved = Platform.name;
+    Platform.name = 'browser';
+    try {
+      expect(Platform.action(new KeyboardEvent('keydown', { shiftKey: true, keyCode: 82, key: 'R' } as any))).toBe('red');
+      expect(Platform.action(new KeyboardEvent('keydown', { shiftKey: true, keyCode: 40, key: 'ArrowDown' } as any))).toBe('down');
+    } finally {
+      Platform.name = saved;
+    }
+  });
 });
