@@ -7,6 +7,7 @@ import { t } from '../core/i18n';
 import { Optional } from '../core/optional';
 import { Platform } from '../core/platform';
 import { Settings } from '../core/settings';
+import { Label } from '../sources/label';
 import { Lib } from '../sources/lib';
 import type { LibraryItem } from '../sources/types';
 import { Xtream } from '../sources/xtream';
@@ -163,7 +164,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 function label(item: LibraryItem): string {
-  return item.title || item.name;
+  return item.title || Label.name(item);
 }
 
 // ---- The front ------------------------------------------------------------------------

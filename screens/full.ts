@@ -16,6 +16,7 @@ import type { KeyAction } from '../core/types';
 import { U } from '../core/util';
 import { Player } from '../playback/player';
 import { Epg } from '../sources/epg';
+import { Label } from '../sources/label';
 import { Lib } from '../sources/lib';
 import type { LibraryItem } from '../sources/types';
 import { Live, nextLine } from './live';
@@ -153,7 +154,7 @@ function isVod(it: LibraryItem | null | undefined): boolean {
 }
 
 function label(it: LibraryItem): string {
-  return it.title || it.name || '';
+  return it.title || Label.name(it);
 }
 
 function offersReplay(it: LibraryItem | null | undefined): boolean {
@@ -560,12 +561,12 @@ export const Full = {
       const next = peek?.next || null;
       html =
         '<div class="osd-head">' +
-        U.logo(it.name, it.logo) +
+        U.logo(Label.name(it), it.logo) +
         (it.num != null ? '<div class="osd-num">' + U.esc(it.num) + '</div>' : '') +
         '<div class="osd-id"><h2 class="osd-name">' +
-        U.esc(it.name) +
+        U.esc(Label.name(it)) +
         '</h2><div class="osd-sub">' +
-        U.esc(now ? now.t : it.cat || '') +
+        U.esc(now ? now.t : Label.cat(it.cat, it)) +
         '</div></div><div class="osd-badges"><span class="badge live">' +
         U.esc(t('LIVE')) +
         '</span>' +
@@ -585,7 +586,7 @@ export const Full = {
       html +=
         '<div class="osd-ctl">' + obtn('prev', 'down', t('Previous')) + pp + obtn('next', 'up', t('Next')) + '</div>';
     } else {
-      const sub = it.sub || it.cat || '';
+      const sub = it.sub || Label.cat(it.cat, it);
       const multi = Full.list.length > 1;
       html =
         '<div class="osd-head"><div class="osd-id"><h2 class="osd-name">' +

@@ -20,6 +20,7 @@ import { Player } from '../playback/player';
 import { Countries, groupCount } from '../sources/countries';
 import { Epg } from '../sources/epg';
 import { Flags } from '../sources/flags';
+import { Label } from '../sources/label';
 import { Lib } from '../sources/lib';
 import type { CategoryEntry, GuidePeek, LibraryItem, Programme } from '../sources/types';
 import { geoNote, pct, renderCat, renderChannel } from './rows';
@@ -91,7 +92,7 @@ export function filterChannels(
   if (allow && (catId === '*all' || catId === '*replay')) out = out.filter((c) => allow.has(String(c.cat ?? '')));
   if (q && fold) {
     const f = fold(q).trim();
-    if (f) out = out.filter((c) => fold(String(c.name || '')).indexOf(f) >= 0);
+    if (f) out = out.filter((c) => fold(Label.name(c)).indexOf(f) >= 0);
   }
   return out;
 }
@@ -451,7 +452,7 @@ export const Live = {
 
   fav(item: LibraryItem): void {
     const on = Lib.toggleFav(item);
-    Toast.show(t(on ? 'Added to favourites: {name}' : 'Removed from favourites: {name}', { name: item.name }));
+    Toast.show(t(on ? 'Added to favourites: {name}' : 'Removed from favourites: {name}', { name: Label.name(item) }));
     const row = Live.cats.find((r) => r.id === '*fav');
     if (row) row.n = Lib.favs('live').length;
     Live.catGrid?.refresh();
@@ -470,7 +471,7 @@ export const Live = {
     const count = $('liveCount');
     if (count) count.textContent = String(Live.items.length);
     Live.catGrid?.refresh();
-    Toast.show(t('Removed {name} from Recently watched', { name: item.name }), TIMES.removedToast);
+    Toast.show(t('Removed {name} from Recently watched', { name: Label.name(item) }), TIMES.removedToast);
   },
 
   number(digit: string): void {
@@ -520,12 +521,13 @@ export const Live = {
     const peek: GuidePeek | null = Epg.peek(item);
     const now = peek?.now || null;
     const next = peek?.next || null;
-    const sub = (item.num != null ? U.esc(t('Ch {n}', { n: item.num })) + ' · ' : '') + U.esc(item.cat || '');
+    const sub = (item.num != null ? U.esc(t('Ch {n}', { n: item.num })) + ' · ' : '') + U.esc(Label.cat(item.cat, item));
+    const name = Label.name(item);
     let html =
       '<div class="in-head">' +
-      U.logo(item.name, item.logo) +
+      U.logo(name, item.logo) +
       '<div class="in-id"><h3 class="in-name">' +
-      U.esc(item.name) +
+      U.esc(name) +
       '</h3><div class="in-sub">' +
       sub +
       '</div></div></div><div class="in-prog">';

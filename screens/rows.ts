@@ -10,6 +10,7 @@ import { Player } from '../playback/player';
 import { Countries } from '../sources/countries';
 import { Epg } from '../sources/epg';
 import { Flags } from '../sources/flags';
+import { Label } from '../sources/label';
 import { Lib } from '../sources/lib';
 import type { CategoryEntry, LibraryItem, Programme } from '../sources/types';
 
@@ -33,9 +34,10 @@ function offersReplay(item: LibraryItem): boolean {
 
 function second(item: LibraryItem, now: Programme | null, p: number): string {
   if (now) return `<span class="bar"><i style="width:${p}%"></i></span><span class="pt">${U.esc(now.t)}</span>`;
-  if (item.k === 'live') return U.esc(item.cat);
+  const cat = Label.cat(item.cat, item);
+  if (item.k === 'live') return U.esc(cat);
   const kind = item.k === 'movie' ? t('Movie') : t('Series');
-  return U.esc(item.cat ? kind + ' · ' + item.cat : kind);
+  return U.esc(cat ? kind + ' · ' + cat : kind);
 }
 
 /** Fills a channel-list cell with one item; a cell whose content key is unchanged is left alone. */
@@ -50,6 +52,7 @@ export function renderChannel(cell: HTMLElement, item: LibraryItem, playingId?: 
   if (c._rk === key) return;
   c._rk = key;
   c.classList.toggle('playing', playing);
+  const name = Label.name(item);
   const replay = offersReplay(item);
   const flags =
     fav || replay
@@ -59,9 +62,9 @@ export function renderChannel(cell: HTMLElement, item: LibraryItem, playingId?: 
     '<div class="num">' +
     (item.k === 'live' && item.num != null ? U.esc(item.num) : '') +
     '</div>' +
-    U.logo(item.name, item.logo) +
+    U.logo(name, item.logo) +
     '<div class="meta"><div class="nm">' +
-    U.esc(item.name) +
+    U.esc(name) +
     '</div><div class="now">' +
     second(item, now, p) +
     '</div></div>' +

@@ -9,8 +9,6 @@ import { U } from '../core/util';
 import { Ids } from './ids';
 import type { FetchedPlaylist, LibraryItem, Programme } from './types';
 
-/** Account server asked for free channels when none is configured; empty: ask none. */
-const DEFAULT_SERVER = '';
 const FREE_TIMEOUT = 12000;
 const HOUR = 3600000;
 
@@ -83,6 +81,12 @@ function str(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
+/** The build's default account server (`defaultServer`), used when none is configured; empty: none. */
+function defaultServer(): string {
+  const v = (globalThis as any).TARVO_CONFIG?.defaultServer;
+  return typeof v === 'string' ? v.trim().replace(/\/+$/, '') : '';
+}
+
 function demoMedia(): string[] {
   const list = (globalThis as any).TARVO_CONFIG?.demoMedia;
   return Array.isArray(list) ? list.filter((u) => typeof u === 'string' && u !== '') : [];
@@ -105,8 +109,9 @@ export const Demo = {
       k: 'live',
       id: Ids.test(i),
       num: i + 1,
-      name: t(c.name),
-      cat: t(c.cat),
+      // English: translated where shown, so the cached copy holds no one language.
+      name: c.name,
+      cat: c.cat,
       url: media.length ? media[i % media.length] : c.url,
       logo: '',
       epg: 'demo' + i,
@@ -115,12 +120,12 @@ export const Demo = {
     const movies: LibraryItem[] = FILMS.map((f, i) => ({
       k: 'movie',
       id: Ids.testFilm(i + 1),
-      name: t(f.name),
-      cat: t(f.cat),
+      name: f.name,
+      cat: f.cat,
       url: f.ch !== undefined ? (live[f.ch].url as string) : media[0] || (f.own as string),
       rating: f.rating,
       year: f.year,
-      plot: t(f.plot),
+      plot: f.plot,
     }));
     const catOrder: string[] = [];
     for (const c of live) if (!catOrder.includes(c.cat as string)) catOrder.push(c.cat as string);
@@ -130,7 +135,7 @@ export const Demo = {
   async load(): Promise<FetchedPlaylist> {
     Demo.playlist.name = t('Free TV');
     try {
-      const base = Sync.url() || DEFAULT_SERVER;
+      const base = Sync.url() || defaultServer();
       if (!base) throw new Error('no account server');
       const web = !Platform.native() && !Platform.isTizen && !Platform.isWebOS;
       const data = await U.http(base + '/api/free' + (web ? '?web=1' : ''), { json: true, timeout: FREE_TIMEOUT });
@@ -184,7 +189,7 @@ export const Demo = {
     const base = Math.floor(Date.now() / HOUR) * HOUR;
     const seed = U.hue(ch.id);
     const d = t('Demo programme guide entry for {name}. Real programme data appears automatically when your provider supplies EPG.', {
-      name: ch.name,
+      name: t(ch.name),
     });
     const out: Programme[] = [];
     for (let i = -1; i < 6; i++) {

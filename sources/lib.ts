@@ -16,6 +16,7 @@ import { Demo } from './demo';
 import { Epg } from './epg';
 import { Flags } from './flags';
 import { Ids } from './ids';
+import { Label } from './label';
 import { M3U } from './m3u';
 import { Net } from './net';
 import type { CategoryEntry, CatOrder, FetchedPlaylist, LibraryItem, ListKind, PlaylistData, ProviderAccount } from './types';
@@ -308,7 +309,7 @@ export const Lib = {
     if (pl.type === 'demo') return Demo.load();
     if (pl.type === 'xtream') return Xtream.load(pl);
     const text = await Net.get(String(pl.url || ''), { timeout: M3U_TIMEOUT });
-    if (typeof text !== 'string' || (!text.includes('#EXTINF') && !text.includes('#EXTM3U'))) {
+    if (!M3U.isPlaylist(text)) {
       throw new Error(t('That address did not return an M3U playlist'));
     }
     return M3U.parse(text);
@@ -423,7 +424,7 @@ export const Lib = {
     if (isLive && Lib.pl?.type === 'xtream') {
       if (replay) rows.push({ id: '*replay', name: t('Replay'), n: replay, icon: 'replay', flag: '' });
     }
-    for (const c of names) rows.push({ id: c, name: c, n: counts.get(c) as number, icon: 'folder', flag: Flags.of(c) || '' });
+    for (const c of names) rows.push({ id: c, name: Label.cat(c, items[0]), n: counts.get(c) as number, icon: 'folder', flag: Flags.of(c) || '' });
     return rows;
   },
 

@@ -1,8 +1,8 @@
 // M3U: turns playlist text into live, film and episode items plus the header's guide
 // address. Pure and single-pass: it scans the text in place by offsets (playlists run to
 // hundreds of thousands of lines) and never fetches, validates addresses or keeps state.
-import { t } from '../core/i18n';
 import { Ids } from './ids';
+import { CHANNEL, UNCATEGORISED } from './label';
 import type { LibraryItem } from './types';
 
 export interface M3UResult {
@@ -132,13 +132,26 @@ function headerGuide(first: string): string {
   return '';
 }
 
+// A page, not a list: the markup starts the text, or a line of its own opens an HTML
+// document. Login and error pages may quote `#EXTM3U` in their text.
+const MARKUP_START = /^[\s\uFEFF]*</;
+const HTML_LINE = /(?:^|\n)[ \t\r\uFEFF]*<(?:!doctype[ \t\r\n]+html|html(?:[\s>]|$))/i;
+
 export const M3U = {
+  /** The text is worth parsing: it names an M3U directive and is not an HTML or XML page. */
+  isPlaylist(text: unknown): text is string {
+    if (typeof text !== 'string') return false;
+    if (!text.includes('#EXTINF') && !text.includes('#EXTM3U')) return false;
+    return !MARKUP_START.test(text) && !HTML_LINE.test(text);
+  },
+
   parse(text: string): M3UResult {
     const live: LibraryItem[] = [];
     const movies: LibraryItem[] = [];
     const series: LibraryItem[] = [];
-    const uncategorised = t('Uncategorised');
-    const fallbackName = t('Channel');
+    // Kept in English: translated where shown, so the cached copy is the same in every language.
+    const uncategorised = UNCATEGORISED;
+    const fallbackName = CHANNEL;
     const len = text.length;
     const at: AttrBounds = { from: 0, eq: 0, close: 0 };
 

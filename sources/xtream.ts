@@ -6,6 +6,7 @@ import { t } from '../core/i18n';
 import { Platform } from '../core/platform';
 import type { PlaylistRecord } from '../core/types';
 import { Ids } from './ids';
+import { CHANNEL, UNCATEGORISED } from './label';
 import { Net } from './net';
 import type { CatOrder, LibraryItem, ProviderAccount } from './types';
 
@@ -229,13 +230,13 @@ export const Xtream = {
       got[pair[0]] = res[0];
       got[pair[1]] = res[1];
     }
-    const uncategorised = t('Uncategorised');
+    const uncategorised = UNCATEGORISED;
     const liveCats = catMap(got.get_live_categories);
     const vodCats = catMap(got.get_vod_categories);
     const seriesCats = catMap(got.get_series_categories);
 
     const live: LibraryItem[] = [];
-    const channel = t('Channel');
+    const channel = CHANNEL;
     got.get_live_streams.forEach((s, i) => {
       if (!isObj(s) || !hasId(s.stream_id)) return;
       const archive = fieldText(s.tv_archive) === '1' ? int(s.tv_archive_duration) || 1 : 0;

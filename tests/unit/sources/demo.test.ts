@@ -84,6 +84,18 @@ describe('Demo free list', () => {
   });
 
   it.each([
+    ['the account server when one is configured', 'http://acct.test', ' http://default.test/ ', 'http://acct.test/api/free?web=1'],
+    ['the default server when none is', '', ' http://default.test/ ', 'http://default.test/api/free?web=1'],
+  ])('asks %s', async (_, account, defaultServer, want) => {
+    G.TARVO_CONFIG = { defaultServer };
+    vi.spyOn(Sync, 'url').mockReturnValue(account);
+    const http = vi.spyOn(U, 'http').mockResolvedValue({ channels: [{ name: 'A', cat: 'C', url: 'http://a/1' }] });
+    const r = await Demo.load();
+    expect(http.mock.calls.map((c) => c[0])).toEqual([want]);
+    expect([r.fallback, r.live[0].id]).toEqual([undefined, 'fa']);
+  });
+
+  it.each([
     ['a plain browser', {}, '?web=1'],
     ['the phone shell', { native: true }, ''],
     ['Tizen', { isTizen: true }, ''],

@@ -252,3 +252,39 @@ describe('M3U fixtures', () => {
     expect(html.live.every((i) => i.cat === 'Uncategorised' && !i.name.includes('\n'))).toBe(true);
   });
 });
+
+describe('M3U isPlaylist', () => {
+  // Login and error pages of real providers quote the header in their text.
+  const quoting = '<p>Your list must start with #EXTM3U and hold #EXTINF lines.</p>';
+  it.each([
+    ['a doctype page', `<!DOCTYPE html>\n<html><body>${quoting}</body></html>`],
+    ['a bare html element in capitals', `<HTML><BODY>${quoting}</BODY></HTML>`],
+    ['a page after a byte-order mark and blank lines', `\uFEFF\r\n\n  <!doctype HTML>\n<html>${quoting}</html>`],
+    ['an XML answer', `<?xml version="1.0"?>\n<error>${quoting}</error>`],
+    ['a page after a server notice', `Warning: session_start() failed<br />\n<!DOCTYPE html>\n<html>${quoting}</html>`],
+    ['a page after a header line', '#EXTM3U\n<html lang="en">\n<body>Expired</body></html>'],
+    ['a page without any directive', '<html><body>Login</body></html>'],
+    ['plain text without a directive', 'Forbidden'],
+    ['nothing', ''],
+    ['a JSON value', { EXTM3U: 1 }],
+  ])('refuses %s', (_, text) => {
+    expect(M3U.isPlaylist(text)).toBe(false);
+  });
+
+  it.each([
+    ['a header and one entry', '#EXTM3U\n#EXTINF:-1,A\nhttp://h/1.ts'],
+    ['entries without a header', '#EXTINF:-1,A\nhttp://h/1.ts'],
+    ['a byte-order mark and white space first', '\uFEFF \r\n#EXTM3U\n#EXTINF:-1,A\nhttp://h/1.ts'],
+    ['a notice line before the header', 'Notice: cache warm\n#EXTM3U\n#EXTINF:-1,A\nhttp://h/1.ts'],
+    ['markup inside names', '#EXTM3U\n#EXTINF:-1 tvg-name="<html>",<html> News <b>HD</b>\nhttp://h/1.ts'],
+  ])('takes %s', (_, text) => {
+    expect(M3U.isPlaylist(text)).toBe(true);
+  });
+
+  it('decides on a large playlist in a few milliseconds', () => {
+    const text = '#EXTM3U\n' + '#EXTINF:-1 tvg-id="a" group-title="G",Name\nhttp://h/live/u/p/1.ts\n'.repeat(200_000);
+    const t0 = performance.now();
+    expect(M3U.isPlaylist(text)).toBe(true);
+    expect(performance.now() - t0).toBeLessThan(250);
+  });
+});
