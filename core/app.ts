@@ -702,12 +702,15 @@ export const App = {
 
   _firstScreen(): void {
     const pl = Playlists.current();
+    // No boot overlay for this load: the live screen shows that it is loading instead.
     if (pl) {
-      App.loadPlaylist(pl, false);
+      const run = App.loadPlaylist(pl, false);
+      App.screens.live?.wait?.(run);
       return;
     }
     if (Store.get<boolean>('demoOn', false) === true) {
-      App.loadPlaylist(Demo.playlist, false);
+      const run = App.loadPlaylist(Demo.playlist, false);
+      App.screens.live?.wait?.(run);
       return;
     }
     App.show('welcome');

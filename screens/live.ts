@@ -32,6 +32,24 @@ export const TIMES = { catFocus: 260, zap: 380, number: 1600, ask: 900, refresh:
 /** Country groups from which the playlist is asked once which countries to show. */
 export const ASK_GROUPS = 6;
 
+/** Chips drawn at once, and again each time the row is scrolled near its end: a playlist may hold 100,000 categories. */
+export const CHIP_STEP = 60;
+/** Skeleton rows shown while the first playlist loads. */
+const SKEL_ROWS = 12;
+
+/**
+ * The chips drawn first: positions in the chip list. Short of a step, all up to a step;
+ * a selection further on draws the virtual rows, then a window from just before it.
+ */
+export function chipWindow(virtual: readonly boolean[], sel: number, step: number): { heads: number[]; from: number; end: number } {
+  const n = virtual.length;
+  if (sel < step) return { heads: [], from: 0, end: Math.min(n, step) };
+  const from = Math.max(0, sel - Math.floor(step / 4));
+  const heads: number[] = [];
+  for (let p = 0; p < from; p++) if (virtual[p]) heads.push(p);
+  return { heads, from, end: Math.min(n, from + step) };
+}
+
 /** Row pitch of the two lists, px, by layout. */
 export function rowHeights(o: { desk: boolean; touch: boolean; width: number }): { cat: number; chan: number } {
   if (o.desk) return { cat: 44, chan: 66 };
@@ -221,6 +239,11 @@ export const Live = {
   _catT: null as Timer,
   /** Country groups of the live categories, as the last `buildCats` counted them. */
   _groups: 0,
+  /** Indexes in `cats` of the rows that are chips, and the end of those drawn so far. */
+  _chipIdx: [] as number[],
+  _chipEnd: 0,
+  /** The first load at start-up while it runs; the screen shows skeleton rows meanwhile. */
+  _waiting: null as Promise<unknown> | null,
 
   init(): void {
     Live.el = $('scr-live');
@@ -281,10 +304,13 @@ export const Live = {
       },
       true,
     );
-    $('liveChips')?.addEventListener('click', (e) => {
+    const chips = $('liveChips');
+    chips?.addEventListener('click', (e) => {
       const chip = e.target instanceof Element ? e.target.closest('[data-c]') : null;
       if (chip) Live.selectCat(Number(chip.getAttribute('data-c')));
     });
+    chips?.addEventListener('scroll', () => Live._moreChips(), { passive: true });
+    Live._skeleton();
     const search = $('liveSearch');
     if (search) {
       search.insertAdjacentHTML('afterbegin', ico('search'));
@@ -324,7 +350,8 @@ export const Live = {
     Live.buildCats();
     Live._askCountries();
     Live.el?.classList.toggle('idle', !Live.playingId);
-    if (!Live.playingId) Live.slotState('idle');
+    if (Live._waiting) Live._slotWaiting();
+    else if (!Live.playingId) Live.slotState('idle');
     const pl = $('livePl');
     if (pl) pl.innerHTML = '<i class="mk"></i><span>' + U.esc(Lib.pl?.name || '') + '</span>';
     raf(() => {
@@ -339,6 +366,23 @@ export const Live = {
       const last = Lib.byId[String(Store.get<string>('lastCh.' + plId(), '') || '')];
       if (last && last.k === 'live') Live.play(last, true);
     });
+  },
+
+  /**
+   * The first load at start-up runs without the boot overlay: until it settles the screen
+   * shows skeleton rows and a spinner, also while a stale copy waits for a slow provider.
+   */
+  wait(run: Promise<unknown>): void {
+    Live._waiting = run;
+    Live.el?.classList.add('loading');
+    if (!App.cur || App.cur === 'live') App.show('live');
+    const done = () => {
+      if (Live._waiting !== run) return;
+      Live._waiting = null;
+      Live.el?.classList.remove('loading');
+      if (Live.on && !Live.playingId && !fullOn()) Live.slotState('idle');
+    };
+    run.then(done, done);
   },
 
   hide(): void {
@@ -642,37 +686,88 @@ export const Live = {
   _chips(): void {
     const el = $('liveChips');
     if (!el) return;
-    let html = '';
+    const idx: number[] = [];
+    const virtual: boolean[] = [];
     Live.cats.forEach((r, i) => {
-      if (r.id === '*countries') {
-        html +=
-          '<button type="button" class="chip country" data-c="' +
-          i +
-          '">' +
-          (r.flag ? Flags.img(r.flag, 'flag sm') : ico('globe')) +
-          '<span>' +
-          U.esc(r.name) +
-          '</span>' +
-          ico('down') +
-          '</button>';
-        return;
-      }
-      if (r.n <= 0 && r.id !== '*all') return;
-      const rp = r.id === '*replay';
-      const mark = rp ? ico('replay') : r.flag ? Flags.img(r.flag, 'flag sm') : '';
-      html +=
-        '<button type="button" class="chip' +
-        (rp ? ' rp-chip' : '') +
-        (i === Live.catIdx ? ' is-sel' : '') +
-        '" data-c="' +
+      if (r.id !== '*countries' && r.n <= 0 && r.id !== '*all') return;
+      idx.push(i);
+      virtual.push(r.id.charAt(0) === '*');
+    });
+    Live._chipIdx = idx;
+    const w = chipWindow(virtual, Math.max(0, idx.indexOf(Live.catIdx)), CHIP_STEP);
+    let html = '';
+    for (const p of w.heads) html += Live._chipHtml(idx[p]);
+    for (let p = w.from; p < w.end; p++) html += Live._chipHtml(idx[p]);
+    Live._chipEnd = w.end;
+    el.innerHTML = html;
+  },
+
+  /** Draws the next step of chips once the row is scrolled near its end. */
+  _moreChips(): void {
+    const el = $('liveChips');
+    const idx = Live._chipIdx;
+    if (!el || Live._chipEnd >= idx.length) return;
+    if (Math.abs(el.scrollLeft) + el.clientWidth < el.scrollWidth - el.clientWidth) return;
+    const end = Math.min(idx.length, Live._chipEnd + CHIP_STEP);
+    let html = '';
+    for (let p = Live._chipEnd; p < end; p++) html += Live._chipHtml(idx[p]);
+    Live._chipEnd = end;
+    el.insertAdjacentHTML('beforeend', html);
+  },
+
+  _chipHtml(i: number): string {
+    const r = Live.cats[i];
+    if (r.id === '*countries') {
+      return (
+        '<button type="button" class="chip country" data-c="' +
         i +
         '">' +
-        mark +
+        (r.flag ? Flags.img(r.flag, 'flag sm') : ico('globe')) +
         '<span>' +
         U.esc(r.name) +
-        '</span></button>';
-    });
-    el.innerHTML = html;
+        '</span>' +
+        ico('down') +
+        '</button>'
+      );
+    }
+    const rp = r.id === '*replay';
+    const mark = rp ? ico('replay') : r.flag ? Flags.img(r.flag, 'flag sm') : '';
+    return (
+      '<button type="button" class="chip' +
+      (rp ? ' rp-chip' : '') +
+      (i === Live.catIdx ? ' is-sel' : '') +
+      '" data-c="' +
+      i +
+      '">' +
+      mark +
+      '<span>' +
+      U.esc(r.name) +
+      '</span></button>'
+    );
+  },
+
+  /** Skeleton rows for the lists and chips, shown by the style sheet while `loading` is set. */
+  _skeleton(): void {
+    const bar = (cls: string) => '<div class="' + cls + '"><i></i><b></b><b></b></div>';
+    const rows = (cls: string) => {
+      let h = '';
+      for (let i = 0; i < SKEL_ROWS; i++) h += bar(cls);
+      return h;
+    };
+    const add = (id: string, cls: string, html: string) => {
+      const at = $(id);
+      if (at && !at.parentElement?.querySelector('.' + cls)) at.insertAdjacentHTML('afterend', '<div class="skel ' + cls + '" aria-hidden="true">' + html + '</div>');
+    };
+    add('liveCats', 'skel-cats', rows('sk-cat'));
+    add('liveChans', 'skel-chans', rows('sk-ch'));
+    add('liveChips', 'skel-chips', '<span></span><span></span><span></span><span></span><span></span>');
+  },
+
+  _slotWaiting(): void {
+    const el = $('slotState');
+    if (!el) return;
+    el.className = 'slot-state s-wait';
+    el.innerHTML = '<div class="ss-wait"><div class="spin"></div><span>' + U.esc(t('Loading {name}…', { name: Lib.pl?.name || '' })) + '</span></div>';
   },
 
   _catFocus(i: number): void {

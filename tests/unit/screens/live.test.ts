@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildRows,
   chanAction,
+  chipWindow,
   filterChannels,
   findNumber,
   keptIndex,
@@ -195,5 +196,18 @@ describe('the "Next" line', () => {
     expect(line?.querySelector('.' + cls + '-nx')?.textContent).toBe('Next');
     expect(line?.querySelector('b')?.textContent).toBe('<b>News</b> & more');
     expect(line?.textContent).toMatch(/^Next · \S*20\S*15\S* {2}<b>News/);
+  });
+});
+
+describe('chip window', () => {
+  // Three virtual rows, then real categories.
+  const virtual = (n: number) => Array.from({ length: n }, (_, i) => i < 3);
+  it.each([
+    ['a short list: all of it', 10, 4, { heads: [], from: 0, end: 10 }],
+    ['a long list, selection in the first step: the first step', 100_000, 59, { heads: [], from: 0, end: 60 }],
+    ['a selection far on: the virtual rows, then a window from just before it', 100_000, 90_000, { heads: [0, 1, 2], from: 89_985, end: 90_045 }],
+    ['a selection near the end: the window stops at the last chip', 100_000, 99_999, { heads: [0, 1, 2], from: 99_984, end: 100_000 }],
+  ])('%s', (_what, n, sel, want) => {
+    expect(chipWindow(virtual(n), sel, 60)).toEqual(want);
   });
 });
