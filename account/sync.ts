@@ -68,6 +68,9 @@ const SYSTEMS: Array<[string, string]> = [
 
 const TIMEOUT = 20000;
 
+/** This device's id as last read or made; what storage cannot keep lives here. */
+let pageDeviceId = '';
+
 /** A header value that every HTTP stack accepts: printable ASCII, anything else percent-encoded. */
 export function headerValue(v: unknown): string {
   return String(v ?? '').replace(/[^\x20-\x7e]/gu, (ch) => {
@@ -114,12 +117,12 @@ export const Sync = {
   },
 
   deviceId(): string {
-    let id = text(Store.get('deviceId', ''));
-    if (!id) {
-      id = U.uid();
-      Store.set('deviceId', id);
-    }
-    return id;
+    const stored = text(Store.get('deviceId', ''));
+    if (stored) return (pageDeviceId = stored);
+    // Storage that cannot keep it (disabled, full, private mode) still gets one id per page life.
+    if (!pageDeviceId) pageDeviceId = U.uid();
+    Store.set('deviceId', pageDeviceId);
+    return pageDeviceId;
   },
 
   deviceName(): string {

@@ -56,6 +56,18 @@ const ALIAS: Record<string, string> = { no: 'nb', nn: 'nb', iw: 'he' };
 
 const known = (code: string) => LIST.some((l) => l.code === code);
 
+const has = Object.prototype.hasOwnProperty;
+
+/** A pack's own text for a key; never something inherited such as `constructor`. */
+function own(map: Record<string, any> | null | undefined, key: string): any {
+  return map && has.call(map, key) ? map[key] : undefined;
+}
+
+function tr(key: string): string {
+  const v = own(I18n.d, key);
+  return typeof v === 'string' ? v : '';
+}
+
 /** The language rule: stored choice, else the device's first language, else English. */
 export function pickLang(stored: string | null | undefined, device: string | null | undefined): string {
   if (stored && known(stored)) return stored;
@@ -86,7 +98,7 @@ export const I18n = {
   packs: {} as Record<string, Dict>,
 
   t(text: string, values?: Record<string, unknown>): string {
-    let out = I18n.d[text] || text;
+    let out = tr(text) || String(text ?? '');
     if (values) {
       for (const k of Object.keys(values)) out = out.split('{' + k + '}').join(String(values[k]));
     }
@@ -94,8 +106,10 @@ export const I18n = {
   },
 
   add(code: string, dict: Dict): void {
-    I18n.packs[code] = dict || {};
-    if (code === I18n.lang) I18n.d = I18n.packs[code];
+    const pack = dict && typeof dict === 'object' ? dict : {};
+    // Defined, not assigned: a code such as "__proto__" must not replace the record's prototype.
+    Object.defineProperty(I18n.packs, code, { value: pack, enumerable: true, configurable: true, writable: true });
+    if (code === I18n.lang) I18n.d = pack;
   },
 
   pick(): string {
@@ -115,7 +129,7 @@ export const I18n = {
     }
     let called = false;
     const settle = () => {
-      I18n.d = I18n.packs[I18n.lang] || {};
+      I18n.d = own(I18n.packs, I18n.lang) || {};
       I18n.apply();
       if (called) return;
       called = true;
@@ -167,12 +181,12 @@ export const I18n = {
         key = (el.textContent || '').trim();
         el.setAttribute('data-t', key);
       }
-      const tr = I18n.d[key];
-      if (tr) el.textContent = tr;
+      const text = tr(key);
+      if (text) el.textContent = text;
     });
     all('[data-tp]').forEach((el) => {
-      const tr = I18n.d[el.getAttribute('data-tp') || ''];
-      if (tr) el.setAttribute('placeholder', tr);
+      const text = tr(el.getAttribute('data-tp') || '');
+      if (text) el.setAttribute('placeholder', text);
     });
   },
 };

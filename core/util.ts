@@ -28,6 +28,20 @@ export class HttpError extends Error {
 
 const DEFAULT_TIMEOUT = 30000;
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+// Besides the markup characters, the bidirectional embedding, override and isolate controls
+// and the direction marks are dropped: a provider name takes its direction from its own
+// letters and cannot show reversed or pull the text around it.
+const ESC_RE = /[&<>"\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// Standard Base64, padded, in groups of four.
+const B64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// Shapes of plain words that also happen to be Base64 ("News", "Test", "abcd", "2024").
+const WORD_RE = /^(?:[a-z]+|[A-Z][a-z]+)[0-9]*$|^[0-9]+[a-z]*$/;
+// Shapes of codes and names ("PERU", "SAT1", "Rtl2"): decoded only into letters, digits and blanks.
+const CODE_RE = /^[A-Z]+[0-9]*$|^[A-Z][a-z]+[0-9]+$/;
+const PLAIN_RE = /^[A-Za-z0-9 \u00c0-\uffff]+$/;
+const TEXTY_RE = /[A-Za-z0-9\u00c0-\uffff]/;
+// Controls other than tab and line breaks, C1 controls, the replacement character and non-characters.
+const UNPRINTABLE_RE = /[\0-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f\ufeff\ufffd\ufffe\uffff]/;
 const scripts: Record<string, Promise<void>> = {};
 let imgHooks = false;
 
@@ -88,6 +102,31 @@ function utf8(bin: string): string {
   return decodeURIComponent(escape(bin));
 }
 
+/** The text a Base64 input stands for, or null when it is better read as it is. */
+function fromB64(raw: string): string | null {
+  const clean = raw.trim().replace(/[\r\n]+/g, '');
+  if (!clean || !B64_RE.test(clean) || WORD_RE.test(clean)) return null;
+  let bin: string;
+  try {
+    bin = atob(clean);
+    // Encoders leave the unused bits zero; a text with other bits was not made by one.
+    if (btoa(bin) !== clean) return null;
+  } catch {
+    return null;
+  }
+  let out: string;
+  try {
+    out = utf8(bin);
+  } catch {
+    // Bytes that are not UTF-8 are read as Latin-1, but only when the padding shows the input is Base64.
+    if (!clean.endsWith('=')) return null;
+    out = bin;
+  }
+  if (!out || UNPRINTABLE_RE.test(out) || !TEXTY_RE.test(out)) return null;
+  if (CODE_RE.test(clean) && !PLAIN_RE.test(out)) return null;
+  return out;
+}
+
 export const U = {
   $(sel: string): HTMLElement | null {
     return document.querySelector(sel) as HTMLElement | null;
@@ -105,7 +144,7 @@ export const U = {
 
   esc(v: unknown): string {
     if (v === null || v === undefined) return '';
-    return String(v).replace(/[&<>"]/g, (c) => ESC[c]);
+    return String(v).replace(ESC_RE, (c) => ESC[c] || '');
   },
 
   hm(ms: number): string {
@@ -161,6 +200,11 @@ export const U = {
           const text = await res.text();
           if (!o.json) {
             finish(() => resolve(text));
+            return;
+          }
+          // "No content" (204, or an empty body) is an answer without data, not a broken one.
+          if (res.status === 204 || !text.trim()) {
+            finish(() => resolve(null));
             return;
           }
           const data = parseJson(text);
@@ -243,21 +287,12 @@ export const U = {
     return (h >>> 0) % 360;
   },
 
+  /** Xtream guide texts: decoded when they are really Base64 of readable text, else kept as they are. */
   b64(text: string): string {
-    if (!text) return '';
-    let bin: string;
-    try {
-      const clean = String(text).replace(/\s+/g, '');
-      if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) return text;
-      bin = atob(clean);
-    } catch {
-      return text;
-    }
-    try {
-      return utf8(bin);
-    } catch {
-      return bin;
-    }
+    if (typeof text === 'number') return String(text);
+    if (!text || typeof text !== 'string') return '';
+    const out = fromB64(text);
+    return out === null ? text : out;
   },
 
   normServer(typed: string): string {

@@ -79,6 +79,19 @@ describe('device identity', () => {
   });
 
   it.each([
+    ['throws', () => {
+      throw new Error('SecurityError');
+    }],
+    ['keeps nothing', () => null],
+  ])('deviceId stays the same for the page life when storage %s', (_, broken) => {
+    vi.stubGlobal('localStorage', { getItem: broken, setItem: broken, removeItem: broken });
+    const id = Sync.deviceId();
+    expect(id).toMatch(/^[^|;]+$/);
+    expect(Sync.deviceId()).toBe(id);
+    expect(Sync.deviceHeader().split(';')[0]).toBe(id);
+  });
+
+  it.each([
     ['tizen', false, 'Samsung TV'],
     ['webos', false, 'LG TV'],
     ['androidtv', true, 'Android TV'],

@@ -68,6 +68,30 @@ describe('t', () => {
     I18n.add('fr', { 'Live TV': 'TV en direct' });
     expect(t('Live TV')).toBe('Live-TV');
   });
+
+  it.each([['constructor'], ['toString'], ['__proto__'], ['hasOwnProperty']])(
+    'a key named like a built-in, %j, is only ever text',
+    (key) => {
+      expect(t(key)).toBe(key);
+      expect(t(key + ' {n}', { n: 2 })).toBe(key + ' 2');
+      I18n.lang = 'de';
+      I18n.add('de', { 'Live TV': 'Live-TV' });
+      expect(t(key, { n: 2 })).toBe(key);
+      document.body.innerHTML = `<b data-t="${key}">${key}</b><input data-tp="${key}">`;
+      I18n.page();
+      expect(document.querySelector('b')!.textContent).toBe(key);
+      expect(document.querySelector('input')!.hasAttribute('placeholder')).toBe(false);
+    },
+  );
+
+  it('a pack registered under "__proto__" or holding non-text values changes nothing else', () => {
+    I18n.add('__proto__', { 'Live TV': 'x' });
+    expect(Object.getPrototypeOf(I18n.packs)).toBe(Object.prototype);
+    expect((I18n.packs as any).toString).toBe(Object.prototype.toString);
+    I18n.lang = 'de';
+    I18n.add('de', { 'Live TV': 5, Films: { a: 1 } } as any);
+    expect([t('Live TV'), t('Films')]).toEqual(['Live TV', 'Films']);
+  });
 });
 
 // Holds pack scripts instead of loading them, so each test decides what happens.

@@ -50,6 +50,14 @@ describe('text helpers', () => {
     expect(div.querySelectorAll('img,i')).toHaveLength(0);
   });
 
+  it('esc drops direction controls, so a provider name cannot show reversed or reorder what follows', () => {
+    // Overrides, embeddings, isolates and marks; letters of any script stay.
+    expect(U.esc('\u202eevil.exe\u202c')).toBe('evil.exe');
+    expect(U.esc('\u202aa\u202bb\u202dc\u2066d\u2067e\u2068f\u2069')).toBe('abcdef');
+    expect(U.esc('\u200fLigue 1 <Live>\u200e\u061c')).toBe('Ligue 1 &lt;Live&gt;');
+    expect(U.esc('قناة الجزيرة · עברית')).toBe('قناة الجزيرة · עברית');
+  });
+
   it.each([
     [5, '0:05'],
     [65.9, '1:05'],
@@ -78,20 +86,53 @@ describe('text helpers', () => {
     expect(U.hm(at)).toBe('15:07');
   });
 
+  const enc = (s: string) => Buffer.from(s, 'utf8').toString('base64');
+
   it.each([
     ['', ''],
     ['w6lsw6h2ZQ==', 'élève'],
     ['SGVsbG8=', 'Hello'],
-    ['SGVs bG8=', 'Hello'],
-    ['6Q==', 'é'], // Latin-1 byte, not UTF-8
-    ['not base64!', 'not base64!'],
-    ['abcde', 'abcde'],
-  ])('b64(%j) = %j', (input, want) => {
+    ['SGVs\r\nbG8=', 'Hello'], // wrapped lines
+    ['6Q==', 'é'], // Latin-1 byte, not UTF-8, and padded
+    [enc('News'), 'News'],
+    [enc('CNN'), 'CNN'],
+    [enc('BBC'), 'BBC'],
+    [enc('الأخبار'), 'الأخبار'],
+    [enc('Film: "Ab" & <b>'), 'Film: "Ab" & <b>'],
+  ])('b64 decodes %j to %j', (input, want) => {
     expect(U.b64(input)).toBe(want);
   });
 
-  it('b64 of a missing value is empty', () => {
+  // Plain provider texts that happen to use only Base64 letters stay as they are.
+  it.each([
+    ['News'],
+    ['BBC News'],
+    ['Test'],
+    ['abcd'],
+    ['Sport 1'],
+    ['Kids'],
+    ['City'],
+    ['ends'],
+    ['Only'],
+    ['PERU'],
+    ['CUBA'],
+    ['TURKMENISTAN'],
+    ['2024'],
+    ['15th'],
+    ['SGVs bG8='], // blanks mean text
+    ['SGVsbG9='], // unused bits set: not made by an encoder
+    ['6enp'], // not UTF-8 and not padded
+    ['AAEC'], // control bytes
+    ['not base64!'],
+    ['abcde'],
+  ])('b64 keeps %j', (input) => {
+    expect(U.b64(input)).toBe(input);
+  });
+
+  it('b64 of a missing value or an object is empty, of a number its text', () => {
     expect(U.b64(undefined as any)).toBe('');
+    expect(U.b64({ title: 'x' } as any)).toBe('');
+    expect(U.b64(2024 as any)).toBe('2024');
   });
 
   it.each([
@@ -215,6 +256,16 @@ describe('http', () => {
     const e = await U.http('http://s/x', { json: true, timeout: 1000 }).catch((x) => x);
     expect(e).toBeInstanceOf(HttpError);
     expect(e.status).toBe(200);
+  });
+
+  it.each([
+    ['204 without a body', () => new Response(null, { status: 204 })],
+    ['200 with an empty body', () => new Response('', { status: 200 })],
+    ['201 with blanks only', () => new Response(' \n', { status: 201 })],
+  ])('a JSON request answered %s resolves with no data', async (_, res) => {
+    vi.stubGlobal('fetch', vi.fn(async () => res()));
+    await expect(U.http('http://s/x', { method: 'DELETE', json: true, timeout: 1000 })).resolves.toBeNull();
+    await expect(U.http('http://s/x', { timeout: 1000 })).resolves.toMatch(/^\s*$/);
   });
 
   it('messages are translated', async () => {
