@@ -65,7 +65,8 @@ export function renderChannel(cell: HTMLElement, item: LibraryItem, playingId?: 
     U.logo(name, item.logo) +
     '<div class="meta"><div class="nm">' +
     U.esc(name) +
-    '</div><div class="now">' +
+    // A category line takes its direction from its own text; a programme title is isolated by style.
+    (now ? '</div><div class="now">' : '</div><div class="now" dir="auto">') +
     second(item, now, p) +
     '</div></div>' +
     (extra || '') +
