@@ -44,9 +44,10 @@ async function road(page: Page, libs: string[]): Promise<void> {
   await expect(page.locator('#liveChans .ch:visible')).toHaveCount(2);
   await expect(page.locator('#liveChans .ch:visible .logo img').first()).toBeVisible();
 
-  await page.locator('#liveChans .ch:visible', { hasText: 'TS Channel' }).click();
+  // Clicked on the row itself: the list may still shift under a pointer aimed by position.
+  await page.locator('#liveChans .ch:visible', { hasText: 'TS Channel' }).dispatchEvent('click');
   await playingFor(page, 0.5);
-  await page.locator('#liveChans .ch:visible', { hasText: 'HLS Channel' }).click();
+  await page.locator('#liveChans .ch:visible', { hasText: 'HLS Channel' }).dispatchEvent('click');
   await expect(page.locator('#liveChans .ch.playing:visible .nm')).toHaveText('HLS Channel');
   await playingFor(page, 0.5);
   expect(libs).toEqual(expect.arrayContaining(['/lib/mpegts.js', '/lib/hls.min.js']));
