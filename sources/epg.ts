@@ -48,11 +48,13 @@ export function ent(text: string): string {
   if (s.indexOf('&') < 0) return s;
   s = s.replace(NAMED, (_m, n: string) => NAMED_CH[n]);
   // References past the last code point stay as written instead of throwing.
-  s = s.replace(DECIMAL, (m, n: string) => {
-    const c = Number(n);
-    return c <= 0x10ffff ? String.fromCodePoint(c) : m;
-  });
-  return s.replace(/&amp;/g, '&');
+  if (s.indexOf('&#') >= 0) {
+    s = s.replace(DECIMAL, (m, n: string) => {
+      const c = Number(n);
+      return c <= 0x10ffff ? String.fromCodePoint(c) : m;
+    });
+  }
+  return s.indexOf('&amp;') < 0 ? s : s.replace(/&amp;/g, '&');
 }
 
 function digit(c: number): boolean {
@@ -71,6 +73,25 @@ export function parseTime(text: string): number {
   return timeAt(t, 0, t.length);
 }
 
+/**
+ * Start of a day in ms UTC, as Date.UTC(y, m - 1, d) gives it (months and days past their
+ * range roll over), by whole-number arithmetic: a call of Date.UTC per programme costs
+ * more than the rest of reading its times.
+ */
+function dayMs(y: number, m: number, d: number): number {
+  if (y < 100) return Date.UTC(y, m - 1, d);
+  const m0 = m - 1;
+  y += Math.floor(m0 / 12);
+  m = m0 - Math.floor(m0 / 12) * 12 + 1;
+  // Days from 1970-01-01 to the civil date, with years counted from March.
+  const yy = m <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * ((m + 9) % 12) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return (era * 146097 + doe - 719468) * 86_400_000;
+}
+
 // Reads a time inside [i, end) of a text without cutting it out: called twice per
 // programme of a wanted channel, so no regex and no substring.
 function timeAt(t: string, i: number, end: number): number {
@@ -79,7 +100,7 @@ function timeAt(t: string, i: number, end: number): number {
   if (n < 12) return 0;
   const len = n >= 14 ? 14 : 12;
   const sec = len === 14 ? num(t, i + 12, 2) : 0;
-  let ms = Date.UTC(num(t, i, 4), num(t, i + 4, 2) - 1, num(t, i + 6, 2), num(t, i + 8, 2), num(t, i + 10, 2), sec);
+  let ms = dayMs(num(t, i, 4), num(t, i + 4, 2), num(t, i + 6, 2)) + ((num(t, i + 8, 2) * 60 + num(t, i + 10, 2)) * 60 + sec) * 1000;
   let k = i + len;
   while (k < end && (t.charCodeAt(k) === 32 || t.charCodeAt(k) === 9)) k++;
   const sign = t.charCodeAt(k);
@@ -97,10 +118,10 @@ function timeAt(t: string, i: number, end: number): number {
 }
 
 // Kept texts must not hold on to the guide text they were cut from: engines keep long
-// substrings as views of their parent. A trip through JSON makes a fresh string in
-// every engine; short substrings are copies already.
+// substrings as views of their parent. Joining makes a fresh string, and a view of that
+// holds only the copy; short substrings are copies already.
 function own(s: string): string {
-  return s.length < 13 ? s : JSON.parse(JSON.stringify(s));
+  return s.length < 13 ? s : (' ' + s).slice(1);
 }
 
 // Decoding runs regular expressions, and the engine remembers the last subject: only a
@@ -114,65 +135,70 @@ function isWs(c: number): boolean {
 }
 
 /**
- * A forward search that remembers its last hit. Asked with rising starts it reads each
- * part of the text once, so a tag that never comes (a guide without `<desc>`) costs one
- * pass instead of one pass per programme.
+ * A search for one needle, bounded by the element it is asked about, that remembers
+ * what it has read: asked with rising starts it reads each part of the text once, so a
+ * tag that never comes (a guide without `<desc>`) costs nothing per programme.
  */
 class Seek {
-  private hit = -2;
+  /** No hit starts inside [lo, clear); `hit` is at `clear` when one was found, else -1. */
   private lo = 0;
+  private clear = 0;
+  private hit = -1;
+
   constructor(
     private readonly text: string,
     private readonly needle: string,
   ) {}
 
-  from(i: number): number {
-    if (i >= this.lo && this.hit !== -2 && (this.hit === -1 || this.hit >= i)) return this.hit;
+  /** First hit starting inside [i, to), or -1. */
+  in(i: number, to: number): number {
+    if (i < this.lo) {
+      this.clear = i;
+      this.hit = -1;
+    }
+    if (this.hit >= i) return this.hit < to ? this.hit : -1;
+    const start = this.hit < 0 && this.clear > i ? this.clear : i;
     this.lo = i;
-    this.hit = this.text.indexOf(this.needle, i);
+    if (start >= to) {
+      this.clear = start;
+      this.hit = -1;
+      return -1;
+    }
+    // A slice is a view: the search reads no further than the element.
+    const k = this.text.slice(start, to + this.needle.length - 1).indexOf(this.needle);
+    this.hit = k < 0 ? -1 : start + k;
+    this.clear = k < 0 ? to : this.hit;
     return this.hit;
   }
 }
 
-const ATTR_NONE = -1;
-
 /**
- * Attributes of a tag inside [from, to), quoted with " or ': for each key the value's
- * start and end go to out[2k] and out[2k + 1] (ATTR_NONE when absent). Bounded by the tag.
+ * Where the value of an attribute (found by `seek`, its name `n` long) starts inside the
+ * tag [from, to), quoted with " or '; -1 when absent.
  */
-function readAttrs(text: string, from: number, to: number, keys: readonly string[], out: Int32Array): void {
-  out.fill(ATTR_NONE);
-  let i = from;
-  while (i < to) {
-    let c = text.charCodeAt(i);
-    if (isWs(c)) {
-      i++;
-      continue;
-    }
-    const ns = i;
-    while (i < to && (c = text.charCodeAt(i)) !== 61 && !isWs(c) && c !== 47 && c !== 62) i++;
-    const ne = i;
-    while (i < to && isWs(text.charCodeAt(i))) i++;
-    if (i >= to || text.charCodeAt(i) !== 61) {
-      if (ne === ns) i++;
-      continue;
-    }
-    i++;
-    while (i < to && isWs(text.charCodeAt(i))) i++;
-    const q = text.charCodeAt(i);
-    if (i >= to || (q !== 34 && q !== 39)) continue;
-    const vs = i + 1;
-    let ve = vs;
-    while (ve < to && text.charCodeAt(ve) !== q) ve++;
-    if (ve >= to) return;
-    for (let k = 0; k < keys.length; k++) {
-      if (out[2 * k] === ATTR_NONE && keys[k].length === ne - ns && text.startsWith(keys[k], ns)) {
-        out[2 * k] = vs;
-        out[2 * k + 1] = ve;
+function attrAt(text: string, seek: Seek, n: number, from: number, to: number): number {
+  let i = seek.in(from, to);
+  while (i >= 0) {
+    if (isWs(text.charCodeAt(i - 1))) {
+      let k = i + n;
+      while (k < to && isWs(text.charCodeAt(k))) k++;
+      if (k < to && text.charCodeAt(k) === 61) {
+        k++;
+        while (k < to && isWs(text.charCodeAt(k))) k++;
+        const q = text.charCodeAt(k);
+        if (k < to && (q === 34 || q === 39)) return k + 1;
       }
     }
-    i = ve + 1;
+    i = seek.in(i + 1, to);
   }
+  return -1;
+}
+
+/** End of the quoted value that starts at `vs`, inside [vs, to); -1 when it does not close there. */
+function valueEnd(text: string, vs: number, to: number): number {
+  const q = text.charCodeAt(vs - 1);
+  for (let i = vs; i < to; i++) if (text.charCodeAt(i) === q) return i;
+  return -1;
 }
 
 function hash(s: string): number {
@@ -194,29 +220,37 @@ function elem(text: string, tag: string): Elem {
 
 /** Content of the first such element inside [from, limit), '' when absent. */
 function inner(text: string, el: Elem, from: number, limit: number): string {
-  let i = el.open.from(from);
-  while (i >= 0 && i < limit) {
+  let i = el.open.in(from, limit);
+  while (i >= 0) {
     const c = text.charCodeAt(i + el.n);
     if (c === 62 || isWs(c) || c === 47) break;
-    i = el.open.from(i + 1);
+    i = el.open.in(i + 1, limit);
   }
-  if (i < 0 || i >= limit) return '';
+  if (i < 0) return '';
   const gt = text.indexOf('>', i);
   if (gt < 0 || gt >= limit || text.charCodeAt(gt - 1) === 47) return '';
-  const end = el.close.from(gt);
-  if (end < 0 || end > limit) return '';
+  const end = el.close.in(gt, limit + 1);
+  if (end < 0) return '';
   return text.slice(gt + 1, end);
 }
 
-/** The smaller of two positions where -1 means "nowhere" (the end of the text). */
-function first(a: number, b: number, len: number): number {
-  const x = a < 0 ? len : a;
-  const y = b < 0 ? len : b;
-  return Math.min(x, y);
+// Element starts are found by regular expressions: with the blank after the name in the
+// pattern, the engine skips through a guide several times faster than indexOf does.
+const CHANNEL_TAG = /<channel[ \t\r\n]/g;
+const PROGRAMME_TAG = /<programme[ \t\r\n]/g;
+const FORGET = / /;
+
+/** Where the next tag matched by `re` starts at or after `i`, or -1. */
+function tagAt(re: RegExp, text: string, i: number): number {
+  re.lastIndex = i;
+  if (!re.test(text)) return -1;
+  return re.lastIndex - (re === CHANNEL_TAG ? 9 : 11);
 }
 
-const CHANNEL_KEYS = ['id'] as const;
-const PROGRAMME_KEYS = ['channel', 'start', 'stop'] as const;
+/** A position, or the end of the text for -1 ("nowhere"). */
+function orEnd(a: number, len: number): number {
+  return a < 0 ? len : a;
+}
 
 /**
  * One read of an XMLTV text: channels whose display name the playlist knows join the
@@ -229,33 +263,33 @@ export function scanXmltv(text: string, wantedIds: Iterable<string>, knownNames:
   const names = new Map<string, string>();
   const lists = new Map<string, Programme[]>();
   const len = text.length;
-  const attrs = new Int32Array(6);
 
+  const idAt = new Seek(text, 'id');
   const channelEnd = new Seek(text, '</channel>');
   const displayName = elem(text, 'display-name');
-  let p = text.indexOf('<channel', 0);
+  let p = tagAt(CHANNEL_TAG, text, 0);
   while (p !== -1) {
     const at = p + 8;
-    const next = text.indexOf('<channel', at);
+    const next = tagAt(CHANNEL_TAG, text, at);
     const tagEnd = text.indexOf('>', at);
     if (tagEnd < 0) break;
+    // The id must be the first attribute.
     let q = at;
     while (q < tagEnd && isWs(text.charCodeAt(q))) q++;
-    // The id must be the first attribute.
-    const after = text.charCodeAt(q + 2);
-    if (q === at || !text.startsWith('id', q) || !(after === 61 || isWs(after))) {
+    const vs = text.startsWith('id', q) ? attrAt(text, idAt, 2, q, tagEnd) : -1;
+    const ve = vs < 0 ? -1 : valueEnd(text, vs, tagEnd);
+    // Only blanks and "=" between the name and its value: a later "id" is not the first attribute.
+    let first = ve >= 0;
+    for (let k = q + 2; first && k < vs - 1; k++) first = text.charCodeAt(k) === 61 || isWs(text.charCodeAt(k));
+    if (!first) {
       p = next;
       continue;
     }
-    readAttrs(text, q, tagEnd, CHANNEL_KEYS, attrs);
-    if (attrs[0] === ATTR_NONE) {
-      p = next;
-      continue;
-    }
-    const rawId = text.slice(attrs[0], attrs[1]);
+    const rawId = text.slice(vs, ve);
     const id = rawId.indexOf('&') >= 0 ? ent(own(rawId)) : rawId;
     // A channel that closes itself has no body; one without its closing tag ends where the next starts.
-    const limit = text.charCodeAt(tagEnd - 1) === 47 ? tagEnd : first(channelEnd.from(tagEnd), next, len);
+    const end = orEnd(next, len);
+    const limit = text.charCodeAt(tagEnd - 1) === 47 ? tagEnd : orEnd(channelEnd.in(tagEnd, end), end);
     const name = keep(inner(text, displayName, tagEnd, limit)).toLowerCase().trim();
     if (name && knownNames.has(name)) {
       names.set(own(name), own(id));
@@ -275,31 +309,36 @@ export function scanXmltv(text: string, wantedIds: Iterable<string>, knownNames:
   const from = now - BEFORE;
   const to = now + AFTER;
   const programmeEnd = new Seek(text, '</programme>');
+  const channelAt = new Seek(text, 'channel');
+  const startAt = new Seek(text, 'start');
+  const stopAt = new Seek(text, 'stop');
   const titleEl = elem(text, 'title');
   const descEl = elem(text, 'desc');
-  p = text.indexOf('<programme', 0);
+  p = tagAt(PROGRAMME_TAG, text, 0);
   while (p !== -1) {
     const at = p + 10;
-    if (!isWs(text.charCodeAt(at))) {
-      p = text.indexOf('<programme', at);
-      continue;
-    }
     const tagEnd = text.indexOf('>', at);
     if (tagEnd < 0) break;
-    readAttrs(text, at, tagEnd, PROGRAMME_KEYS, attrs);
     // Most programmes belong to channels nobody wants: they are told apart by a hash
     // of the id read in place, and only a hit is cut out and compared.
-    const cv = attrs[0];
-    const cq = attrs[1];
+    const cv = attrAt(text, channelAt, 7, at, tagEnd);
+    let cq = -1;
     let h = 0;
     let amp = false;
-    for (let i = cv; i < cq; i++) {
-      const c = text.charCodeAt(i);
-      if (c === 38) amp = true;
-      h = (Math.imul(h, 31) + c) | 0;
+    if (cv >= 0) {
+      const quote = text.charCodeAt(cv - 1);
+      for (let i = cv; i < tagEnd; i++) {
+        const c = text.charCodeAt(i);
+        if (c === quote) {
+          cq = i;
+          break;
+        }
+        if (c === 38) amp = true;
+        h = (Math.imul(h, 31) + c) | 0;
+      }
     }
     let ch = '';
-    if (cv !== ATTR_NONE) {
+    if (cq >= 0) {
       if (amp) {
         const id = ent(own(text.slice(cv, cq)));
         if (wanted.has(id)) ch = id;
@@ -308,14 +347,20 @@ export function scanXmltv(text: string, wantedIds: Iterable<string>, knownNames:
         if (ids) for (const id of ids) if (id.length === cq - cv && text.startsWith(id, cv)) ch = id;
       }
     }
-    const next = text.indexOf('<programme', tagEnd);
+    const next = tagAt(PROGRAMME_TAG, text, tagEnd);
     if (!ch) {
       p = next;
       continue;
     }
-    const s = attrs[2] === ATTR_NONE ? 0 : timeAt(text, attrs[2], attrs[3]);
-    const e = attrs[4] === ATTR_NONE ? 0 : timeAt(text, attrs[4], attrs[5]);
-    if (e < from || s > to) {
+    const sv = attrAt(text, startAt, 5, at, tagEnd);
+    const s = sv < 0 ? 0 : timeAt(text, sv, orEnd(valueEnd(text, sv, tagEnd), tagEnd));
+    if (s > to) {
+      p = next;
+      continue;
+    }
+    const ev = attrAt(text, stopAt, 4, at, tagEnd);
+    const e = ev < 0 ? 0 : timeAt(text, ev, orEnd(valueEnd(text, ev, tagEnd), tagEnd));
+    if (e < from) {
       p = next;
       continue;
     }
@@ -323,7 +368,8 @@ export function scanXmltv(text: string, wantedIds: Iterable<string>, knownNames:
     let desc = '';
     if (text.charCodeAt(tagEnd - 1) !== 47) {
       // A programme without its closing tag ends where the next one starts.
-      const limit = first(programmeEnd.from(tagEnd), next, len);
+      const end = orEnd(next, len);
+      const limit = orEnd(programmeEnd.in(tagEnd, end), end);
       title = inner(text, titleEl, tagEnd, limit);
       desc = inner(text, descEl, tagEnd, limit);
     }
@@ -333,6 +379,8 @@ export function scanXmltv(text: string, wantedIds: Iterable<string>, knownNames:
     p = next;
   }
   for (const list of lists.values()) list.sort((a, b) => a.s - b.s);
+  // The engine keeps the subject of the last match: it must not be the guide.
+  FORGET.test(' ');
   return { lists, names };
 }
 

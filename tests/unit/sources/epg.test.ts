@@ -61,6 +61,32 @@ describe('parseTime', () => {
   it('reads a missing value as unreadable', () => {
     expect(parseTime(undefined as unknown as string)).toBe(0);
   });
+
+  it('agrees with Date.UTC on every day of three years, leap days and out-of-range fields included', () => {
+    const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+    const seen: string[] = [];
+    for (let t = Date.UTC(1999, 0, 1); t < Date.UTC(2002, 0, 1); t += 86_400_000) {
+      const d = new Date(t);
+      const text = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}235958`;
+      if (parseTime(text) !== t + 86_398_000) seen.push(text);
+    }
+    for (const [y, m, d] of [
+      [2024, 2, 29],
+      [2023, 2, 29],
+      [2024, 13, 1],
+      [2024, 0, 1],
+      [2024, 1, 0],
+      [2024, 99, 99],
+      [2000, 2, 30],
+      [1900, 3, 1],
+      [99, 1, 1],
+      [9999, 12, 31],
+    ]) {
+      const text = `${pad(y, 4)}${pad(m)}${pad(d)}0000`;
+      if (parseTime(text) !== Date.UTC(y, m - 1, d)) seen.push(text);
+    }
+    expect(seen).toEqual([]);
+  });
 });
 
 describe('ent', () => {
@@ -126,6 +152,11 @@ describe('scanXmltv', () => {
   it('skips programmes of other channels and those without an end', () => {
     expect(res.lists.has('other.x')).toBe(false);
     expect(res.lists.get('ard.de')!.some((p) => p.t === 'No stop')).toBe(false);
+  });
+
+  it("leaves the guide out of the engine's memory of the last match", () => {
+    scanXmltv(guide + ' '.repeat(1000), ['bbc1.uk'], new Set(), NOW);
+    expect(String((RegExp as any).input).length).toBeLessThan(100);
   });
 
   it('decodes references in channel ids', () => {
