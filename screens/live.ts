@@ -244,6 +244,8 @@ export const Live = {
   _chipEnd: 0,
   /** The first load at start-up while it runs; the screen shows skeleton rows meanwhile. */
   _waiting: null as Promise<unknown> | null,
+  /** The library's channel list when the wait began: a new one means the load has filled it. */
+  _waitFrom: null as LibraryItem[] | null,
 
   init(): void {
     Live.el = $('scr-live');
@@ -347,8 +349,13 @@ export const Live = {
 
   show(): void {
     Live.on = true;
-    Live.buildCats();
-    Live._askCountries();
+    // While the first load runs the library is still empty: building the categories now
+    // would store "All channels" over the category to come back to.
+    if (Live._waiting && Lib.live !== Live._waitFrom) Live._endWait();
+    if (!Live._waiting) {
+      Live.buildCats();
+      Live._askCountries();
+    }
     Live.el?.classList.toggle('idle', !Live.playingId);
     if (Live._waiting) Live._slotWaiting();
     else if (!Live.playingId) Live.slotState('idle');
@@ -374,15 +381,23 @@ export const Live = {
    */
   wait(run: Promise<unknown>): void {
     Live._waiting = run;
+    Live._waitFrom = Lib.live;
     Live.el?.classList.add('loading');
     if (!App.cur || App.cur === 'live') App.show('live');
+    // A load that settles without filling the library (it failed) ends the wait here; the
+    // screen, if still shown, is drawn from what the library holds.
     const done = () => {
       if (Live._waiting !== run) return;
-      Live._waiting = null;
-      Live.el?.classList.remove('loading');
-      if (Live.on && !Live.playingId && !fullOn()) Live.slotState('idle');
+      Live._endWait();
+      if (App.cur === 'live') App.show('live');
     };
     run.then(done, done);
+  },
+
+  _endWait(): void {
+    Live._waiting = null;
+    Live._waitFrom = null;
+    Live.el?.classList.remove('loading');
   },
 
   hide(): void {

@@ -58,7 +58,7 @@ test.describe('first load at start-up', () => {
     });
   }
 
-  test('a stale copy waiting for a hanging provider shows the loading state, then the list once it arrives', async ({ browser }) => {
+  test('a stale copy waiting for a hanging provider shows the loading state and keeps the category to come back to', async ({ browser }) => {
     const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     const page = await ctx.newPage();
     const tag = `stale-${Date.now()}`;
@@ -76,8 +76,10 @@ test.describe('first load at start-up', () => {
     }))).toBe(true);
     await hang(page, tag);
     await page.clock.setFixedTime(Date.now() + 13 * 3_600_000);
+    await page.evaluate(() => localStorage.setItem('tarvo.lastCat.pl1', JSON.stringify('News')));
     await page.reload();
     await expectLoading(page, 'tv');
+    expect(await page.evaluate(() => localStorage.getItem('tarvo.lastCat.pl1'))).toBe(JSON.stringify('News'));
     await ctx.close();
   });
 });
