@@ -64,7 +64,9 @@ export const Net = {
       }
       const body = r.body;
       if (o.binary || o.json) {
-        if (o.json && typeof body !== 'string') return body;
+        if (o.json && typeof body !== 'string') return body ?? null;
+        // Same rule as a direct request: no content is no data, not a broken answer.
+        if (o.json && (status === 204 || !body.trim())) return null;
         try {
           return o.binary ? base64Bytes(body) : JSON.parse(body);
         } catch {

@@ -155,6 +155,16 @@ describe('native route of the iOS shell', () => {
     await expect(Net.get('http://p.example/a', { json: true })).rejects.toThrow('Invalid response from server');
   });
 
+  it.each([
+    [204, ''],
+    [200, ''],
+    [200, '  \n'],
+    [200, undefined],
+  ])('a JSON answer %i with body %j resolves with no data', async (status, body) => {
+    shell(async () => ({ status, body }));
+    await expect(Net.get('http://p.example/a', { json: true })).resolves.toBeNull();
+  });
+
   it('bytes arrive as Base64 and resolve as the same bytes', async () => {
     const bytes = [0x1f, 0x8b, 0x08, 0x00, 0xff, 0x10];
     shell(async () => ({ status: 200, body: btoa(String.fromCharCode(...bytes)) }));
