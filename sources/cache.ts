@@ -185,6 +185,14 @@ function lazyProto(cols: Array<Extract<Column, { t: 'b' }>>, row: symbol): objec
       },
     });
   }
+  // A copy sent or stored as JSON (a cast command, a download record) keeps the lazy texts too.
+  Object.defineProperty(proto, 'toJSON', {
+    value(this: Record<string, unknown>) {
+      const o: Record<string, unknown> = {};
+      for (const k in this) o[k] = this[k];
+      return o;
+    },
+  });
   return proto;
 }
 

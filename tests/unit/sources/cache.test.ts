@@ -51,6 +51,12 @@ describe('cached copy', () => {
     expect(again!.live.map(plain)).toEqual([{ ...COPY.live[0], logo: 'http://l/new.png' }, COPY.live[1], COPY.live[2]]);
   });
 
+  it('an item read back keeps its lazy texts when written out as JSON', () => {
+    const back = Cache.unpack(structuredClone(Cache.pack(COPY)))!;
+    expect(JSON.parse(JSON.stringify(back.live[0]))).toEqual(COPY.live[0]);
+    expect(JSON.parse(JSON.stringify(back.movies))).toEqual(JSON.parse(JSON.stringify(COPY.movies)));
+  });
+
   it('reads a copy of the old shape as it is', () => {
     const old = { live: [{ k: 'live', id: 'a', name: 'A' }], movies: [], series: [], ts: 5 };
     expect(Cache.unpack(old)).toBe(old);
