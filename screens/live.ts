@@ -580,7 +580,9 @@ export const Live = {
     const peek: GuidePeek | null = Epg.peek(item);
     const now = peek?.now || null;
     const next = peek?.next || null;
-    const sub = (item.num != null ? U.esc(t('Ch {n}', { n: item.num })) + ' · ' : '') + U.esc(Label.cat(item.cat, item));
+    // The category is the provider's text beside ours: isolated, so each keeps its own direction.
+    const sub =
+      (item.num != null ? U.esc(t('Ch {n}', { n: item.num })) + ' · ' : '') + '<bdi>' + U.esc(Label.cat(item.cat, item)) + '</bdi>';
     const name = Label.name(item);
     let html =
       '<div class="in-head">' +

@@ -55,7 +55,7 @@ for (const lang of ['ar', 'en']) {
     await expect(page.locator('html')).toHaveAttribute('dir', rtl ? 'rtl' : 'ltr');
 
     // The Latin name and category read left to right: every character right of the one before.
-    for (const sel of [row(0, '.nm'), row(0, '.now'), '#liveCats .cat .nm >> text=Ligue 1']) {
+    for (const sel of [row(0, '.nm'), row(0, '.now'), '#liveCats .cat .nm >> text=Ligue 1', '#scr-live .in-sub bdi']) {
       const g = await glyphs(page, sel);
       expect(g.text, sel).toBe(LATIN);
       for (let i = 1; i < g.xs.length; i++) expect(g.xs[i][0], `${sel} at ${i}`).toBeGreaterThanOrEqual(g.xs[i - 1][0] - 0.5);
