@@ -1,7 +1,9 @@
 // The guide scan (scanXmltv) against @iptv/xmltv's parseXmltv and a bare scan that only
 // finds every `<programme`, on generated XMLTV guides of 10, 100 and 300 MB with 1,000
-// wanted channels. Each run is a fresh child process that reads the guide from a file, so
-// peak memory (sampled from a second thread) is that run's alone.
+// wanted channels; first, a guide of about 8 MB without `<desc>` beside the same guide with
+// descriptions (a search for a tag that never comes must not make the scan quadratic).
+// Each run is a fresh child process that reads the guide from a file, so peak memory
+// (sampled from a second thread) is that run's alone.
 // Run: npx tsx --expose-gc bench/xmltv.ts
 import { fork } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync, writeSync, openSync, closeSync } from 'node:fs';
@@ -12,6 +14,10 @@ import { Worker } from 'node:worker_threads';
 
 const MB = 1024 * 1024;
 const SIZES = [10, 100, 300];
+/** Size of the guide without descriptions (the one with them is larger by its `<desc>` lines). */
+const NODESC_MB = 8;
+/** Warm runs per measurement; the best counts (a loaded machine makes single runs noisy). */
+const WARM = 5;
 const CHANNELS = 4000;
 const WANTED = 1000;
 /** Channels matched by display name only (their guide id is not in the playlist). */
@@ -31,34 +37,41 @@ function stamp(ms: number): string {
   return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}00 +0200`;
 }
 
-function programme(ch: number, k: number, s: number, e: number): string {
+function programme(ch: number, k: number, s: number, e: number, desc = true): string {
   const amp = k % 7 === 0 ? ' &amp; Weather' : '';
   const title = k % 11 === 0 ? `<![CDATA[Match ${k} <Live>]]>` : `Evening News${amp} ${k}`;
   return (
     `<programme start="${stamp(s)}" stop="${stamp(e)}" channel="ch${ch}.bench">\n` +
     `  <title lang="en">${title}</title>\n` +
     `  <sub-title lang="en">Episode ${k % 40}</sub-title>\n` +
-    `  <desc lang="en">A look at the day&apos;s stories from around the region, with sport, business and the forecast for the days ahead. Part ${k}.</desc>\n` +
+    (desc
+      ? `  <desc lang="en">A look at the day&apos;s stories from around the region, with sport, business and the forecast for the days ahead. Part ${k}.</desc>\n`
+      : '') +
     `  <category lang="en">News</category>\n` +
     `  <episode-num system="xmltv_ns">${k % 5}.${k % 40}.</episode-num>\n` +
     '</programme>\n'
   );
 }
 
-/** Writes a guide of about `mb` megabytes around `now`: channels first, then programmes by channel. */
-function generate(file: string, mb: number, now: number): void {
+/**
+ * Writes a guide of about `mb` megabytes around `now`: channels first, then programmes by
+ * channel. `desc` false leaves out every `<desc>`; `sizeWithout` sizes the programme count
+ * as the guide without descriptions, so both guides hold the same programmes.
+ */
+function generate(file: string, mb: number, now: number, desc = true, sizeWithout = false): void {
   const fd = openSync(file, 'w');
   let head = '<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="bench">\n';
   for (let c = 0; c < CHANNELS; c++) {
     head += `<channel id="ch${c}.bench">\n  <display-name lang="en">Channel ${c}</display-name>\n  <icon src="http://img.example.net/${c}.png"/>\n</channel>\n`;
   }
   writeSync(fd, head);
-  const per = Math.max(1, Math.round((mb * MB - head.length) / CHANNELS / programme(1234, 1234, now, now).length));
+  const one = programme(1234, 1234, now, now, !sizeWithout && desc).length;
+  const per = Math.max(1, Math.round((mb * MB - head.length) / CHANNELS / one));
   const slot = (DAYS * 24 * HOUR) / per;
   const from = now - 3 * 24 * HOUR;
   for (let c = 0; c < CHANNELS; c++) {
     let chunk = '';
-    for (let k = 0; k < per; k++) chunk += programme(c, k, from + k * slot, from + (k + 1) * slot);
+    for (let k = 0; k < per; k++) chunk += programme(c, k, from + k * slot, from + (k + 1) * slot, desc);
     writeSync(fd, chunk);
   }
   writeSync(fd, '</tv>\n');
@@ -182,7 +195,7 @@ async function child(mode: Mode, file: string, now: number): Promise<void> {
   // Warm runs: the same work once the code is compiled (the library runs once only).
   let warm = cold;
   if (mode !== 'lib') {
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < WARM; i++) {
       t0 = performance.now();
       once(text);
       warm = Math.min(warm, performance.now() - t0);
@@ -227,7 +240,22 @@ async function main(): Promise<void> {
   const memory: string[][] = [];
   const notes: string[] = [];
   let libPrev: { mb: number; ms: number } | null = null;
+  const shapes: string[][] = [];
   try {
+    // The same programmes with and without descriptions: without them the scan must not be slower.
+    const scans: Record<string, Result> = {};
+    for (const desc of [false, true]) {
+      const file = join(dir, `guide-desc-${desc}.xml`);
+      generate(file, NODESC_MB, now, desc, true);
+      const size = fmtMb(statSync(file).size);
+      const b = await run('bare', file, now);
+      const s = await run('scan', file, now);
+      scans[String(desc)] = s;
+      shapes.push([desc ? 'with <desc>' : 'without <desc>', size, String(s.programmes), fmtMs(b.ms), fmtMs(s.ms), fmtMs(s.cold), (s.ms / b.ms).toFixed(1) + '×']);
+      rmSync(file, { force: true });
+    }
+    const ratio = scans.false.ms / scans.true.ms;
+    shapes.push(['without / with', '', '', '', ratio.toFixed(2) + '×', (scans.false.cold / scans.true.cold).toFixed(2) + '×', '']);
     for (const mb of SIZES) {
       const file = join(dir, `guide-${mb}.xml`);
       generate(file, mb, now);
@@ -271,10 +299,16 @@ async function main(): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  console.log(`XMLTV guide with and without descriptions: the same programmes, ${WANTED} wanted channels (+${BY_NAME} by display name) of ${CHANNELS}`);
+  console.log('');
+  table(['guide', 'size', 'kept', 'bare scan', 'guide scan', 'scan cold', 'scan/bare'], shapes);
+  console.log(`guide scan and bare scan: best of ${WARM} warm runs; scan cold: first run in a fresh process.`);
+  console.log('goals: without <desc> no slower than with it, scan/bare ≤ 8× for both.');
+  console.log('');
   console.log(`XMLTV guide scan: ${WANTED} wanted channels (+${BY_NAME} by display name) of ${CHANNELS}, ${DAYS} days of programmes, 39-hour window`);
   console.log('');
   table(['guide', 'programmes', 'kept', 'bare scan', 'guide scan', 'scan cold', '@iptv/xmltv', 'lib/scan', 'scan/bare'], times);
-  console.log('guide scan and bare scan: best of three warm runs; scan cold: first run in a fresh process; lib/scan: @iptv/xmltv (one run, cold) over scan cold.');
+  console.log(`guide scan and bare scan: best of ${WARM} warm runs; scan cold: first run in a fresh process; lib/scan: @iptv/xmltv (one run, cold) over scan cold.`);
   console.log('');
   table(['guide', 'text', 'bare peak', 'scan peak', 'scan kept', 'scan work', 'lib peak', 'scan peak, 1 MB nursery'], memory);
   console.log('peak: resident memory above the process before the text was read, the text included; kept: memory the result holds once the text is dropped; work: peak − text − kept.');

@@ -36,8 +36,14 @@ export interface XmltvScan {
 }
 
 const CDATA = /<!\[CDATA\[([\s\S]*?)\]\]>/g;
-const NAMED = /&(lt|gt|quot|apos|#39);/g;
-const NAMED_CH: Record<string, string> = { lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'" };
+// One replacement per reference that is there: cheaper than one pattern with a callback.
+const NAMED: ReadonlyArray<readonly [string, RegExp, string]> = [
+  ['&lt;', /&lt;/g, '<'],
+  ['&gt;', /&gt;/g, '>'],
+  ['&quot;', /&quot;/g, '"'],
+  ['&apos;', /&apos;/g, "'"],
+  ['&#39;', /&#39;/g, "'"],
+];
 const DECIMAL = /&#(\d+);/g;
 
 /** XML character references decoded: CDATA first, `&amp;` last so an escaped reference stays literal. */
@@ -46,7 +52,7 @@ export function ent(text: string): string {
   if (s.indexOf('&') < 0 && s.indexOf('<![') < 0) return s;
   if (s.indexOf('<![') >= 0) s = s.replace(CDATA, '$1');
   if (s.indexOf('&') < 0) return s;
-  s = s.replace(NAMED, (_m, n: string) => NAMED_CH[n]);
+  for (const [ref, re, ch] of NAMED) if (s.indexOf(ref) >= 0) s = s.replace(re, ch);
   // References past the last code point stay as written instead of throwing.
   if (s.indexOf('&#') >= 0) {
     s = s.replace(DECIMAL, (m, n: string) => {
