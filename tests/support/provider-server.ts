@@ -1,6 +1,7 @@
 // The fake IPTV provider: M3U and XMLTV files, the Xtream player API and stream routes.
 // Each group of routes lives in tests/support/provider/<group>.ts and is installed here.
 import { FakeServer } from './fake-http';
+import { installCatalogue } from './provider/catalogue';
 import { installFiles } from './provider/files';
 import { installNocors } from './provider/nocors';
 import { installStreams } from './provider/streams';
@@ -12,6 +13,7 @@ export function createProviderServer(): FakeServer {
   // then needs another route (the proxy), as with many real providers.
   const s = new FakeServer('provider', true);
   installFiles(s);
+  installCatalogue(s);
   installNocors(s);
   installStreams(s);
   installXtream(s);

@@ -2,6 +2,7 @@
 // series details, the short guide and the catch-up table. Accounts are chosen by user
 // name (see ACCOUNTS); per-action faults are set with POST /__test/xtream.
 import type { Ctx, FakeServer } from '../fake-http';
+import { CATALOGUE, catalogueLists, catalogueSeriesInfo, catalogueVodInfo } from './catalogue';
 
 /** User names with a special account answer; any other name is a working account. */
 export const ACCOUNTS = {
@@ -19,6 +20,8 @@ export const ACCOUNTS = {
   hang: 'hang',
   /** Lists that are objects, nulls or missing where lists belong. */
   odd: 'odd',
+  /** Live lists as usual, and the film and series catalogue of catalogue.ts. */
+  catalogue: CATALOGUE.user,
 } as const;
 
 /** A fault for the next `times` requests of one action (`account` for the account check). */
@@ -127,6 +130,7 @@ function lists(user: string): Record<string, unknown> {
       get_series: [{ series_id: 5 }],
     };
   }
+  if (user === ACCOUNTS.catalogue) return { get_live_categories: LIVE_CATS, get_live_streams: LIVE_STREAMS, ...catalogueLists() };
   return {
     get_live_categories: LIVE_CATS,
     get_live_streams: LIVE_STREAMS,
@@ -259,9 +263,12 @@ export function installXtream(s: FakeServer): void {
     }
     switch (action) {
       case 'get_vod_info':
-        return c.send(200, vodInfo(q.get('vod_id') || ''));
-      case 'get_series_info':
-        return c.send(200, seriesInfo(q.get('series_id') || ''));
+        return c.send(200, (user === ACCOUNTS.catalogue && catalogueVodInfo(q.get('vod_id') || '')) || vodInfo(q.get('vod_id') || ''));
+      case 'get_series_info': {
+        const got = user === ACCOUNTS.catalogue ? catalogueSeriesInfo(q.get('series_id') || '') : null;
+        if (got === 'fail') return c.send(500, { error: 'series information unavailable' });
+        return c.send(200, got || seriesInfo(q.get('series_id') || ''));
+      }
       case 'get_short_epg':
         return c.send(200, shortEpg(q.get('stream_id') || '', Number(q.get('limit')) || 4));
       case 'get_simple_data_table':
