@@ -10,7 +10,7 @@ const HOST = 'http://127.0.0.1:8192';
 
 /** Sizes and the named titles the tests walk through. */
 export const CATALOGUE = {
-  /** Xtream user name that gets this catalogue (any password but "wrong"). */
+  /** Xtream user name that gets this catalogue (any password but "wrong"), alone or as "catalogue-<marker>". */
   user: 'catalogue',
   films: 3000,
   filmCats: 30,

@@ -20,9 +20,12 @@ export const ACCOUNTS = {
   hang: 'hang',
   /** Lists that are objects, nulls or missing where lists belong. */
   odd: 'odd',
-  /** Live lists as usual, and the film and series catalogue of catalogue.ts. */
+  /** Live lists as usual, and the film and series catalogue of catalogue.ts; also as "catalogue-<marker>". */
   catalogue: CATALOGUE.user,
 } as const;
+
+/** The catalogue user, alone or followed by "-" and a marker that keeps parallel tests' requests apart. */
+export const isCatalogue = (user: string): boolean => user === ACCOUNTS.catalogue || user.startsWith(ACCOUNTS.catalogue + '-');
 
 /** A fault for the next `times` requests of one action (`account` for the account check). */
 export interface XtreamFault {
@@ -130,7 +133,7 @@ function lists(user: string): Record<string, unknown> {
       get_series: [{ series_id: 5 }],
     };
   }
-  if (user === ACCOUNTS.catalogue) return { get_live_categories: LIVE_CATS, get_live_streams: LIVE_STREAMS, ...catalogueLists() };
+  if (isCatalogue(user)) return { get_live_categories: LIVE_CATS, get_live_streams: LIVE_STREAMS, ...catalogueLists() };
   return {
     get_live_categories: LIVE_CATS,
     get_live_streams: LIVE_STREAMS,
@@ -263,9 +266,9 @@ export function installXtream(s: FakeServer): void {
     }
     switch (action) {
       case 'get_vod_info':
-        return c.send(200, (user === ACCOUNTS.catalogue && catalogueVodInfo(q.get('vod_id') || '')) || vodInfo(q.get('vod_id') || ''));
+        return c.send(200, (isCatalogue(user) && catalogueVodInfo(q.get('vod_id') || '')) || vodInfo(q.get('vod_id') || ''));
       case 'get_series_info': {
-        const got = user === ACCOUNTS.catalogue ? catalogueSeriesInfo(q.get('series_id') || '') : null;
+        const got = isCatalogue(user) ? catalogueSeriesInfo(q.get('series_id') || '') : null;
         if (got === 'fail') return c.send(500, { error: 'series information unavailable' });
         return c.send(200, got || seriesInfo(q.get('series_id') || ''));
       }
