@@ -23,6 +23,9 @@ import { Store } from './store';
 import { Toast } from './toast';
 import type { KeyAction, PlaylistRecord } from './types';
 import { Updates } from './updates';
+import { Welcome } from './welcome';
+import { Full } from '../screens/full';
+import { Live } from '../screens/live';
 import { U } from './util';
 
 /** What every registered screen offers the shell. */
@@ -35,8 +38,29 @@ export interface Screen {
   [member: string]: any;
 }
 
+/** Later screens, by the name each registers under in `Optional`. */
+type ScreenName = 'ReplayScr' | 'Movies' | 'Series' | 'Detail' | 'Search' | 'SettingsScr' | 'DlScr' | 'HomeScr' | 'FavScr' | 'PapersScr' | 'MoreScr';
+
+/** Components whose `init` start-up runs: the built ones and later ones. */
+type InitName = 'Live' | 'Full' | 'Welcome' | 'Replay' | 'Dl' | ScreenName;
+
+/** The screen provided under a component name, when it exists. */
+function screenOf(name: 'Live' | 'Welcome' | ScreenName): Screen | undefined {
+  if (name === 'Live') return Live;
+  if (name === 'Welcome') return Welcome;
+  return Optional[name];
+}
+
+/** The component whose `init` start-up runs, when it exists. */
+function initOf(name: InitName): { init?(): void } | undefined {
+  if (name === 'Live') return Live;
+  if (name === 'Full') return Full;
+  if (name === 'Welcome') return Welcome;
+  return Optional[name];
+}
+
 /** Screens of every layout, in registry order, with the component that provides each. */
-export const SCREENS: ReadonlyArray<readonly [string, string]> = [
+export const SCREENS: ReadonlyArray<readonly [string, 'Live' | 'Welcome' | ScreenName]> = [
   ['replay', 'ReplayScr'],
   ['live', 'Live'],
   ['movies', 'Movies'],
@@ -49,7 +73,7 @@ export const SCREENS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** Start-up runs these components' `init` in this order (the download service last). */
-export const INIT_ORDER: readonly string[] = [
+export const INIT_ORDER: readonly InitName[] = [
   'Live',
   'Full',
   'Replay',
@@ -65,7 +89,7 @@ export const INIT_ORDER: readonly string[] = [
 ];
 
 /** Desk-layout pages and the component of each; `more` only in the phone variant. */
-const DESK_SCREENS: ReadonlyArray<readonly [string, string]> = [
+const DESK_SCREENS: ReadonlyArray<readonly [string, ScreenName]> = [
   ['home', 'HomeScr'],
   ['favs', 'FavScr'],
   ['papers', 'PapersScr'],
@@ -281,12 +305,18 @@ export const App = {
     Pointer.init();
     Dialog.initZone();
     // 9, 10. registry and every screen's set-up
-    for (const [name, comp] of SCREENS) if (Optional[comp]) App.screens[name] = Optional[comp];
-    for (const comp of INIT_ORDER) Optional[comp]?.init?.();
+    for (const [name, comp] of SCREENS) {
+      const scr = screenOf(comp);
+      if (scr) App.screens[name] = scr;
+    }
+    for (const comp of INIT_ORDER) initOf(comp)?.init?.();
     // 11. desk layout pages
     const Desk = Optional.Desk;
     if (Platform.deskUI && Desk) {
-      for (const [name, comp] of DESK_SCREENS) if (Optional[comp]) App.screens[name] = Optional[comp];
+      for (const [name, comp] of DESK_SCREENS) {
+        const scr = Optional[comp];
+        if (scr) App.screens[name] = scr;
+      }
       if (Platform.phoneUI && Optional.MoreScr) App.screens.more = Optional.MoreScr;
       Desk.start?.();
     }
@@ -465,7 +495,7 @@ export const App = {
     const s = App.cur ? App.screens[App.cur] : null;
     if (!s) return;
     for (const g of RELAYOUT[App.cur!] || []) s[g]?.relayout?.();
-    if (App.cur === 'live' && s.playingId && !Optional.Full?.on) Player.setRect(s.slot || U.$('#previewSlot'));
+    if (App.cur === 'live' && s.playingId && !Player.full?.on) Player.setRect(s.slot || U.$('#previewSlot'));
   },
 
   initRail(): void {
@@ -601,8 +631,7 @@ export const App = {
     if (ev === 'pause') {
       if (Bio) Bio.away = Date.now();
       if (!Player.item) return;
-      const Full = Optional.Full;
-      if (Full?.on) Full.close?.();
+      if (Full.on) Full.close();
       Player.stop();
       const Live = App.screens.live;
       if (Live) {

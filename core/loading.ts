@@ -11,6 +11,7 @@ import { Dialog } from './dialog';
 import { t } from './i18n';
 import { Optional } from './optional';
 import { Platform } from './platform';
+import { Full } from '../screens/full';
 import { Playlists } from './playlists';
 import { Store } from './store';
 import { Toast } from './toast';
@@ -194,7 +195,7 @@ export function stateChanged(): void {
 /** Favourites and recents may have changed: the screen that shows them draws again. */
 function repaint(): void {
   const live = liveScreen();
-  if (App.cur === 'live' && live && !Optional.Full?.on) {
+  if (App.cur === 'live' && live && !Full.on) {
     const fav = Array.isArray(live.cats) ? live.cats.find((c: any) => c && c.id === '*fav') : null;
     if (fav) fav.n = Lib.favs('live').length;
     live.catGrid?.refresh?.();
@@ -232,7 +233,7 @@ export function emailNudge(): void {
   });
   if (!due) return;
   const Legal = Optional.Legal;
-  if (Dialog.open || Optional.AuthGate?.on || (Legal?.accepted && !Legal.accepted()) || Optional.Full?.on) return;
+  if (Dialog.open || Optional.AuthGate?.on || (Legal?.accepted && !Legal.accepted()) || Full.on) return;
   Store.set('emailNudgeAt', now);
   Dialog.show({
     title: t('Keep your playlists safe'),

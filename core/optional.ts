@@ -1,3 +1,187 @@
 // Components built later register here (`Optional.Cast = Cast`); callers test for
-// presence before use, so the app runs the same with or without them.
-export const Optional: { [name: string]: any } = {};
+// presence before use, so the app runs the same with or without them. Each one is
+// declared once below with the members today's callers use; a built component leaves.
+
+import type { PlayOptions } from '../playback/player';
+import type { PlayerEngine } from '../playback/engine';
+import type { GuidePeek, LibraryItem } from '../sources/types';
+import type { Screen } from './app';
+
+/** The library as the newspaper recognition reads and rewrites it. */
+export interface PapersLibrary {
+  live: LibraryItem[];
+  movies: LibraryItem[];
+}
+
+/** Casting (the television menu, sessions, AirPlay). */
+export interface CastService {
+  init(): void;
+  menu(item: LibraryItem): void;
+  zapList(item: LibraryItem): LibraryItem[] | null;
+  readonly airplay: boolean;
+  /** the running television session; callers read only the television's name */
+  session: { dev?: { name?: string } } | null;
+  switchTo(item: LibraryItem): boolean;
+  endSession(stopTv: boolean): void;
+  freeConnection(text: string): Promise<boolean>;
+  lastEnd?: number;
+  extScreen?: boolean;
+  apItem: LibraryItem | null;
+  apStop(reason: string, resumeHere?: boolean): void;
+}
+
+/** A download or recording as the shell lists it. */
+export interface DownloadEntry {
+  state: 'queued' | 'downloading' | 'recording' | 'done' | 'error' | 'cancelled';
+  bytes?: number;
+  total?: number;
+}
+
+/** Downloads and recordings. */
+export interface DownloadService {
+  ok(): boolean;
+  items: DownloadEntry[];
+  init(): void;
+  find(itemId: string): DownloadEntry | null;
+  download(item: LibraryItem): void;
+  downloadSeason(episodes: LibraryItem[]): void;
+  record(channel: LibraryItem): void;
+}
+
+/** The catch-up panel. */
+export interface ReplayPanel {
+  init(): void;
+  /** the channel offers catch-up here */
+  ok(item: LibraryItem): boolean;
+  open(channel: LibraryItem): void;
+  close(): void;
+  /** called by the player front for catch-up entries */
+  seek(seconds: number): void;
+  on: boolean;
+  openedAt: number;
+}
+
+/** Watchdogs, the failure ladder and the diagnosis behind the player front. */
+export interface PlaybackWatchdogs {
+  arm(seq: number): void;
+  cancel(): void;
+  failed(seq: number, message: string): void;
+  noVideo(seq: number): void;
+  ffMem(id: string, flag?: boolean): boolean;
+  vlcMem(id: string, flag?: boolean): boolean;
+}
+
+/** Stream slots shared between the account's devices. */
+export interface StreamSlots {
+  acquire(item: LibraryItem, opts: PlayOptions): Promise<boolean>;
+  release(): void;
+  releaseNow(): void;
+  free(item: LibraryItem): boolean;
+}
+
+/** The sign-in gate. */
+export interface SignInGate {
+  on: boolean;
+  start(done?: () => void): void;
+}
+
+/** Biometric unlock. */
+export interface BiometricLock {
+  /** settles with the device's biometric kind */
+  init(): Promise<unknown>;
+  on(): boolean;
+  locked: boolean;
+  away: number;
+  lock(then?: () => void): void;
+}
+
+/** The terms and privacy gate. */
+export interface TermsGate {
+  accepted(): boolean;
+  gate(then: () => void): void;
+}
+
+/** The desktop layout frame. */
+export interface DeskFrame {
+  start(): void;
+  rail(labelKey: string): string;
+  counts(): void;
+  fold(text: string): string;
+  epgList(channel: LibraryItem, peek: GuidePeek | null): string;
+}
+
+/** The full-screen options panel. */
+export interface FullOptionsPanel {
+  optsOn: boolean;
+  optsOpen(): void;
+  optAct(row: HTMLElement): void;
+  optsClose(): void;
+}
+
+/** Full-screen touch, swipe and control bar. */
+export interface FullTouchControls {
+  onClick(e: MouseEvent): void;
+  swipeInit(): void;
+  barInit(): void;
+}
+
+/** The desktop shell's mpv engine. */
+export interface MpvPlayerEngine extends PlayerEngine {
+  init(): void;
+  avail(): boolean;
+  ok(): boolean;
+  open: boolean;
+  info(show: boolean): void;
+}
+
+/** The iOS shell's native full-screen engine. */
+export interface NativePlayerEngine extends PlayerEngine {
+  ok(): boolean;
+  open: boolean;
+}
+
+/** The smart search index. */
+export interface SmartSearch {
+  warm(): Promise<void> | void;
+}
+
+/** Every component built later, by the name it registers under. */
+export interface Later {
+  Cast: CastService;
+  Dl: DownloadService;
+  Replay: ReplayPanel;
+  Watchdogs: PlaybackWatchdogs;
+  Streams: StreamSlots;
+  AuthGate: SignInGate;
+  Bio: BiometricLock;
+  Legal: TermsGate;
+  Desk: DeskFrame;
+  FullOpts: FullOptionsPanel;
+  FullTouch: FullTouchControls;
+  MpvEngine: MpvPlayerEngine;
+  NativeEngine: NativePlayerEngine;
+  PreviewVlcEngine: PlayerEngine & { ok(): boolean };
+  AVEngine: PlayerEngine;
+  DebugHud: { init(): void };
+  Smart: SmartSearch;
+  /** the headline service; only its presence is read */
+  News: object;
+  Papers: { split(lib: PapersLibrary): LibraryItem[] };
+  PapersTv: { init(): void };
+  ReplayScr: Screen & { has(): boolean };
+  Movies: Screen;
+  Series: Screen;
+  Detail: Screen;
+  Search: Screen;
+  SettingsScr: Screen;
+  DlScr: Screen;
+  HomeScr: Screen;
+  FavScr: Screen;
+  PapersScr: Screen;
+  MoreScr: Screen;
+  emailLogin: () => void;
+  linkDevice: () => void;
+  pickCountries: (kind: string, first: boolean) => void;
+}
+
+export const Optional: { [K in keyof Later]?: Later[K] } = {};

@@ -9,6 +9,7 @@ import { Nav } from './nav';
 import type { FocusZone } from './nav';
 import { Optional } from './optional';
 import { Platform } from './platform';
+import { Full } from '../screens/full';
 import { U } from './util';
 
 /** Touch: how close to the left edge a swipe must start, how far it must travel, how little drift. */
@@ -58,13 +59,13 @@ function closeByTap(target: Element): boolean {
   }
   // The dialog stands above every panel: a tap on it is meant for the dialog, not "outside" a panel.
   if (Dialog.open && !outsideId(target, 'dialog')) return false;
-  const F = Optional.Full;
-  if (F?.zapOn && (inside(target, '.panel-x') || outsideId(target, 'zap'))) {
-    F.zapClose?.();
+  if (Full.zapOn && (inside(target, '.panel-x') || outsideId(target, 'zap'))) {
+    Full.zapClose();
     return true;
   }
-  if (F?.optsOn && (inside(target, '.panel-x') || outsideId(target, 'opts'))) {
-    F.optsClose?.();
+  const O = Optional.FullOpts;
+  if (O?.optsOn && (inside(target, '.panel-x') || outsideId(target, 'opts'))) {
+    O.optsClose?.();
     return true;
   }
   const R = Optional.Replay;

@@ -1,6 +1,8 @@
 // Types shared across folders: the synced state's records, the playlist record
 // and the settings table. Plain data only; no behaviour lives here.
 
+import type { LibraryItem } from '../sources/types';
+
 /** Every synced record carries its change time; a removal is a tombstone. */
 export interface Stamped {
   u?: number;
@@ -120,4 +122,19 @@ export interface NativeBridge {
   openUrl?: (url: string) => void;
   keepAwake?: (on: boolean) => void;
   [op: string]: any;
+}
+
+/**
+ * What the player front, the shell and the live screen read of the full-screen player. It is
+ * built on them, so it registers itself with the player front (`Player.full`) as it loads.
+ */
+export interface FullView {
+  on: boolean;
+  list: LibraryItem[];
+  zapOn: boolean;
+  zapGrid: { refresh(): void } | null;
+  open(list: LibraryItem[], index: number, o?: { startAt?: number; onClose?: (() => void) | null }): void;
+  close(): void;
+  playItem(item: LibraryItem): void;
+  renderOsd(item?: LibraryItem): void;
 }

@@ -4,8 +4,8 @@
 import { Sync } from '../account/sync';
 import { Dialog } from './dialog';
 import { t } from './i18n';
-import { Optional } from './optional';
 import { Platform } from './platform';
+import { Full } from '../screens/full';
 import { Store } from './store';
 import { U } from './util';
 
@@ -68,7 +68,7 @@ export const Updates = {
     const cur = String(G.TARVO_VERSION || '');
     if (!version || !newer(version, cur)) return;
     if (postponed(version, Store.get('updSkip', ''), Store.get('updSkipAt', 0), Date.now())) return;
-    if (Dialog.open || Optional.Full?.on) return;
+    if (Dialog.open || Full.on) return;
     const tvShell = Platform.isAndroidTV;
     const how = tvShell
       ? t('On your TV, open the Downloader app, type {addr} and choose Install. Your settings and playlists stay.', {
@@ -93,4 +93,3 @@ export const Updates = {
   },
 };
 
-Optional.Updates = Updates;

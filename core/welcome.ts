@@ -98,4 +98,3 @@ export const Welcome = {
   },
 };
 
-Optional.Welcome = Welcome;

@@ -4,12 +4,13 @@
 
 import { Diag } from '../core/diag';
 import { t } from '../core/i18n';
-import { Optional } from '../core/optional';
+import { type Later, Optional } from '../core/optional';
 import { Platform } from '../core/platform';
 import { Settings } from '../core/settings';
 import { Label } from '../sources/label';
 import { Lib } from '../sources/lib';
 import type { LibraryItem } from '../sources/types';
+import type { FullView } from '../core/types';
 import { Xtream } from '../sources/xtream';
 import {
   type Area,
@@ -141,13 +142,13 @@ export function chooseEngine(c: EngineChoiceInput): EngineChoice {
 
 // ---- Helpers around optional parts ---------------------------------------------------------
 
-const OPTIONAL_ENGINES: Record<Exclude<EngineName, 'base'>, string> = {
+const OPTIONAL_ENGINES: Record<Exclude<EngineName, 'base'>, 'NativeEngine' | 'PreviewVlcEngine' | 'MpvEngine'> = {
   native: 'NativeEngine',
   preview: 'PreviewVlcEngine',
   mpv: 'MpvEngine',
 };
 
-function usable(name: string): boolean {
+function usable(name: keyof Pick<Later, 'NativeEngine' | 'PreviewVlcEngine' | 'MpvEngine'>): boolean {
   try {
     return !!Optional[name]?.ok?.();
   } catch {
@@ -172,6 +173,8 @@ function label(item: LibraryItem): string {
 export const Player = {
   engine: HtmlEngine as PlayerEngine,
   baseEngine: null as PlayerEngine | null,
+  /** the full-screen player, which is built on this front and registers itself as it loads */
+  full: null as FullView | null,
   layer: null as HTMLElement | null,
   seq: 0,
   reqSeq: 0,
@@ -198,7 +201,7 @@ export const Player = {
     Player.layer = document.getElementById('videoLayer');
     const a = Settings.get('aspect');
     Player.aspect = a === 'stretch' || a === 'zoom' ? a : 'fit';
-    const av = Optional.AVEngine as PlayerEngine | undefined;
+    const av = Optional.AVEngine;
     const avplay = (globalThis as any).webapis?.avplay;
     const base: PlayerEngine = Platform.isTizen && avplay && av ? av : HtmlEngine;
     Player.engine = base;
@@ -255,7 +258,7 @@ export const Player = {
   play(item: LibraryItem, url: string, o: PlayOptions = {}): void {
     if (!item) return;
     const req = ++Player.reqSeq;
-    const mpvPending = usable('MpvEngine') && !!Optional.Full?.on;
+    const mpvPending = usable('MpvEngine') && !!Player.full?.on;
     const desk = desktop();
     if (
       !o.retried &&
@@ -393,7 +396,7 @@ export const Player = {
     if (!o.native) Player.nativeTried = false;
 
     const Native = Optional.NativeEngine;
-    const full = Optional.Full;
+    const full = Player.full;
     const xtreamLive = Player._xtreamLive(item);
     const choice = chooseEngine({
       live: item.k === 'live',
@@ -417,7 +420,7 @@ export const Player = {
       vlcMem: item.k === 'live' && Player.vlcMem(item.id),
     });
     const engine: PlayerEngine =
-      choice.engine === 'base' ? Player.baseEngine || HtmlEngine : Optional[OPTIONAL_ENGINES[choice.engine]];
+      choice.engine === 'base' ? Player.baseEngine || HtmlEngine : Optional[OPTIONAL_ENGINES[choice.engine]]!;
     if (choice.nativeTried) Player.nativeTried = true;
     if (choice.ffTried) Player.ffTried = true;
     Player.url = choice.url;

@@ -446,7 +446,7 @@ export const Full = {
         break;
       case 'replay': {
         const ch = Full._channel();
-        if (ch && offersReplay(ch)) Optional.Replay.open?.(ch);
+        if (ch && offersReplay(ch)) Optional.Replay?.open?.(ch);
         break;
       }
       case 'fav': {
@@ -805,4 +805,4 @@ function quiet(fn: () => unknown): void {
   }
 }
 
-Optional.Full = Full;
+Player.full = Full;

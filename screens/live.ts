@@ -206,7 +206,7 @@ function offersReplay(item: LibraryItem | null | undefined): boolean {
 const SLOT_MARK = LOGO_SVG.replace(/brv([AB])/g, 'brvSlot$1');
 
 function fullOn(): boolean {
-  return !!Optional.Full?.on;
+  return !!Player.full?.on;
 }
 
 // The message of the last error event, kept for the debug overlay and the preview slot.
@@ -329,7 +329,7 @@ export const Live = {
 
     Epg.onUpdate = () => {
       if (Live.on) Live._repaint();
-      const F = Optional.Full;
+      const F = Player.full;
       if (F?.on) F.renderOsd?.();
       if (F?.zapOn) F.zapGrid?.refresh?.();
     };
@@ -342,7 +342,7 @@ export const Live = {
     Player.on('info', () => Live.slotState(Player.state));
     Player.on('error', (m?: string) => Live.slotState('error', m));
     Player.on('denied', () => {
-      if (fullOn()) Optional.Full.close?.();
+      if (fullOn()) Player.full?.close?.();
       Live._toIdle();
     });
   },
@@ -481,7 +481,7 @@ export const Live = {
       Live._openFull(index);
       return;
     }
-    if (it.id === Live.playingId && Player.state !== 'error' && Optional.Full) {
+    if (it.id === Live.playingId && Player.state !== 'error' && Player.full) {
       Live._openFull(index);
       return;
     }
@@ -554,7 +554,7 @@ export const Live = {
         return;
       }
       if (fullOn()) {
-        Optional.Full.playItem?.(ch);
+        Player.full?.playItem?.(ch);
         return;
       }
       let i = Live.indexOf(ch.id);
@@ -875,7 +875,7 @@ export const Live = {
   },
 
   _openFull(index: number): void {
-    const F = Optional.Full;
+    const F = Player.full;
     if (!F?.open || !Live.items.length) return;
     F.open(Live.items, index, {});
   },
@@ -893,7 +893,7 @@ export const Live = {
       return '<button type="button" class="ib" data-a="' + a + '" title="' + l + '">' + ico(icon) + '<span>' + l + '</span></button>';
     };
     let html = '<div class="in-btns">';
-    if (Optional.Full) html += b('full', 'expand', t('Full screen'));
+    if (Player.full) html += b('full', 'expand', t('Full screen'));
     html += fav ? b('fav', 'starF', t('Saved')) : b('fav', 'star', t('Favourite'));
     if (Optional.Cast?.menu) html += b('cast', 'cast', t('Watch on TV'));
     if (offersReplay(item) && Optional.Replay?.open) html += b('replay', 'replay', t('Replay'));
@@ -969,4 +969,3 @@ export const Live = {
   },
 };
 
-Optional.Live = Live;

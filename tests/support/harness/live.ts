@@ -1,11 +1,9 @@
 // The app's own page skeleton and start-up with the live screen and the full-screen player in
-// it, for the live screen's browser tests. Until the app shell loads playlists by itself, a stand-in does what its
-// playlist loading does on success: stop playback, load the library, show the live screen.
+// it, for the live screen's browser tests; the app's own playlist loading fills the library.
 import { App, startApp } from '../../../core/app';
 import { I18n } from '../../../core/i18n';
 import { Nav } from '../../../core/nav';
 import { Optional } from '../../../core/optional';
-import type { PlaylistRecord } from '../../../core/types';
 import { Player } from '../../../playback/player';
 import { Full } from '../../../screens/full';
 import { Live } from '../../../screens/live';
@@ -20,21 +18,6 @@ async function boot(): Promise<void> {
   const doc = new DOMParser().parseFromString(text, 'text/html');
   for (const s of Array.from(doc.body.querySelectorAll('script'))) s.remove();
   document.body.innerHTML = doc.body.innerHTML;
-  if (typeof Optional.loadPlaylist !== 'function' && typeof (App as any).loadPlaylist !== 'function') {
-    Optional.loadPlaylist = async (pl: PlaylistRecord, force?: boolean) => {
-      Player.stop();
-      Live.playingId = null;
-      try {
-        await Lib.load(pl, force);
-      } catch (e) {
-        W.H.loadError = String((e as Error)?.message || e);
-        return;
-      }
-      Live.cats = [];
-      App.updateRail();
-      App.show('live');
-    };
-  }
   I18n.init(() => {
     I18n.page();
     startApp();

@@ -6,16 +6,17 @@ import { App, INIT_ORDER, SCREENS } from '../../../core/app';
 import { Dialog } from '../../../core/dialog';
 import { I18n } from '../../../core/i18n';
 import { Nav } from '../../../core/nav';
-import { Optional } from '../../../core/optional';
+import { Optional as Registry } from '../../../core/optional';
 import { pageBody } from '../../support/page-body';
 import { Platform } from '../../../core/platform';
 import type { KeyAction } from '../../../core/types';
 import { Player } from '../../../playback/player';
 import { Lib } from '../../../sources/lib';
 
-const body = pageBody;
+/** The registry as these tests fill it: partial stand-ins of later components. */
+const Optional = Registry as Record<string, any>;
 
-const order: string[] = [];
+const body = pageBody;
 
 function zone(name: string) {
   const z = {
@@ -40,12 +41,34 @@ function screen<E extends object>(comp: string, zoneName: string | null, extra: 
   return s;
 }
 
-const live = screen('Live', 'live.chans', { number: vi.fn(), slotState: vi.fn(), playingId: null as string | null });
+// The built screens stand in through their modules; later ones through the registry.
+const built = vi.hoisted(() => {
+  const order: string[] = [];
+  const stand = <E extends object>(comp: string, zoneName: string, extra: E) => ({
+    init: vi.fn(() => order.push(comp)),
+    show: vi.fn(),
+    hide: vi.fn(),
+    zone: () => zoneName,
+    ...extra,
+  });
+  return {
+    order,
+    live: stand('Live', 'live.chans', { number: vi.fn(), slotState: vi.fn(), playingId: null as string | null }),
+    welcome: stand('Welcome', 'welcome', {}),
+    full: { init: vi.fn(() => order.push('Full')), on: false, close: vi.fn() },
+  };
+});
+vi.mock('../../../screens/live', () => ({ Live: built.live }));
+vi.mock('../../../screens/full', () => ({ Full: built.full }));
+vi.mock('../../../core/welcome', () => ({ Welcome: built.welcome }));
+
+const order = built.order;
+const live = built.live;
 const movies = screen('Movies', 'movies.grid');
 const detail = screen('Detail', 'dt.btns', { stack: [] as unknown[] });
 const search = screen('Search', 'search.field', { results: [] as unknown[] });
-const welcome = screen('Welcome', 'welcome');
-for (const c of ['Full', 'Replay', 'Dl']) Optional[c] = { init: vi.fn(() => order.push(c)) };
+const welcome = built.welcome;
+for (const c of ['Replay', 'Dl']) Optional[c] = { init: vi.fn(() => order.push(c)) };
 
 const zones = {
   chans: zone('live.chans'),

@@ -9,6 +9,12 @@ import { pageBody } from '../../support/page-body';
 
 const skeleton = pageBody;
 
+// The built screens stand in through their modules, emptied for every run; later ones through the registry.
+const built = vi.hoisted(() => ({ Live: {} as Record<string, any>, Full: {} as Record<string, any>, Welcome: {} as Record<string, any> }));
+vi.mock('../../../screens/live', () => ({ Live: built.Live }));
+vi.mock('../../../screens/full', () => ({ Full: built.Full }));
+vi.mock('../../../core/welcome', () => ({ Welcome: built.Welcome }));
+
 const KEY = 'K7Q2M9X4ZP8W3N6B1C5D0FGH';
 const OLD = 'OLDKEY0000000000000000AA';
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -42,8 +48,8 @@ async function boot(setup: (m: Mods) => void = () => undefined): Promise<Mods> {
     Updates: (await import('../../../core/updates')).Updates,
     Sync: (await import('../../../account/sync')).Sync as any,
   };
-  const welcome = { init: vi.fn(), show: vi.fn(), zone: () => 'welcome' };
-  m.Optional.Welcome = welcome;
+  for (const o of Object.values(built)) for (const k of Object.keys(o)) delete o[k];
+  Object.assign(built.Welcome, { init: vi.fn(), show: vi.fn(), zone: () => 'welcome' });
   m.Nav.add('welcome', { key: () => false, focusIn: vi.fn(), blur: vi.fn(), click: vi.fn() });
   vi.spyOn(m.App, 'loadPlaylist').mockResolvedValue(undefined);
   setup(m);
@@ -83,7 +89,8 @@ describe('start-up order', () => {
       store('syncUrl', 'http://acc.test');
       m.Sync.start = vi.fn();
       m.Sync.createAccount = vi.fn(() => Promise.resolve('NEWKEY'));
-      for (const c of ['Live', 'Full', 'Dl', 'Cast', 'Bio']) m.Optional[c] = { init: vi.fn(() => Promise.resolve('none')) };
+      for (const c of ['Dl', 'Cast', 'Bio']) m.Optional[c] = { init: vi.fn(() => Promise.resolve('none')) };
+      for (const c of ['Live', 'Full'] as const) built[c].init = vi.fn(() => Promise.resolve('none'));
       const set = vi.spyOn(m.Store, 'set');
       const listen = vi.spyOn(document, 'addEventListener');
       order = [
@@ -94,9 +101,9 @@ describe('start-up order', () => {
         ['Player.init', at('Player.init', vi.spyOn(m.Player, 'init'))],
         ['Pointer.init', at('Pointer.init', vi.spyOn(m.Pointer, 'init'))],
         ['Dialog.initZone', at('Dialog.initZone', vi.spyOn(m.Dialog, 'initZone'))],
-        ['Live.init', at('Live.init', m.Optional.Live.init)],
-        ['Full.init', at('Full.init', m.Optional.Full.init)],
-        ['Welcome.init', at('Welcome.init', m.Optional.Welcome.init)],
+        ['Live.init', at('Live.init', built.Live.init)],
+        ['Full.init', at('Full.init', built.Full.init)],
+        ['Welcome.init', at('Welcome.init', built.Welcome.init)],
         ['Dl.init', at('Dl.init', m.Optional.Dl.init)],
         ['initRail', at('initRail', vi.spyOn(m.App, 'initRail'))],
         ['keydown', () => listen.mock.invocationCallOrder[listen.mock.calls.findIndex((c) => c[0] === 'keydown')]],

@@ -5,7 +5,7 @@ import { Diag, redactText, type Secret, secretsOf } from '../../../core/diag';
 import { Dialog } from '../../../core/dialog';
 import { I18n } from '../../../core/i18n';
 import { Nav } from '../../../core/nav';
-import { Optional } from '../../../core/optional';
+import { Optional as Registry } from '../../../core/optional';
 import { Platform } from '../../../core/platform';
 import { State } from '../../../core/state';
 import { Store } from '../../../core/store';
@@ -15,6 +15,9 @@ import { Lib } from '../../../sources/lib';
 import { createAccountServer } from '../../support/account-server';
 import { diagReports } from '../../support/account/diag';
 import type { FakeServer } from '../../support/fake-http';
+
+/** The registry as these tests fill it: partial stand-ins of later components. */
+const Optional = Registry as Record<string, any>;
 
 const XTREAM: Secret = { user: 'alice99', pass: 's3cretPw' };
 

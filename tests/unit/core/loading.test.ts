@@ -15,7 +15,8 @@ import {
   stateChanged,
 } from '../../../core/loading';
 import { Nav } from '../../../core/nav';
-import { Optional } from '../../../core/optional';
+import { Optional as Registry } from '../../../core/optional';
+import { Full } from '../../../screens/full';
 import { Platform } from '../../../core/platform';
 import { Playlists } from '../../../core/playlists';
 import { State } from '../../../core/state';
@@ -25,6 +26,9 @@ import { HttpError } from '../../../core/util';
 import { Lib } from '../../../sources/lib';
 import { lists, pageBody, resetLibrary } from '../../support/unit-page';
 import type { FetchedPlaylist } from '../../../sources/types';
+
+/** The registry as these tests fill it: partial stand-ins of later components. */
+const Optional = Registry as Record<string, any>;
 
 
 
@@ -69,7 +73,8 @@ beforeEach(() => {
 
 afterEach(() => {
   while (Dialog.open) Dialog.close();
-  for (const k of ['Dl', 'Full', 'AuthGate', 'Legal', 'emailLogin']) delete Optional[k];
+  for (const k of ['Dl', 'AuthGate', 'Legal', 'emailLogin']) delete Optional[k];
+  Full.on = false;
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -226,7 +231,7 @@ describe('stateChanged and afterSync', () => {
     expect(live.catGrid.refresh).toHaveBeenCalled();
     expect(live.chanGrid.refresh).toHaveBeenCalled();
 
-    Optional.Full = { on: true };
+    Full.on = true;
     live.catGrid.refresh.mockClear();
     stateChanged();
     expect(live.catGrid.refresh).not.toHaveBeenCalled();
@@ -290,7 +295,7 @@ describe('emailNudge', () => {
 
   it.each([
     ['a dialog is open', () => Dialog.show({ title: 'Other' })],
-    ['full screen is open', () => (Optional.Full = { on: true })],
+    ['full screen is open', () => (Full.on = true)],
     ['the sign-in gate is active', () => (Optional.AuthGate = { on: true })],
     ['the terms are not accepted', () => (Optional.Legal = { accepted: () => false })],
   ])('not while %s', (_n, arrange) => {

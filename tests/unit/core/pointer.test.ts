@@ -4,9 +4,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Dialog } from '../../../core/dialog';
 import { ItemsZone } from '../../../core/items-zone';
 import { Nav } from '../../../core/nav';
-import { Optional } from '../../../core/optional';
+import { Optional as Registry } from '../../../core/optional';
+import { Full } from '../../../screens/full';
 import { Platform } from '../../../core/platform';
 import { Pointer } from '../../../core/pointer';
+
+/** The registry as these tests fill it: partial stand-ins of later components. */
+const Optional = Registry as Record<string, any>;
 
 const G = globalThis as any;
 const onOk = vi.fn();
@@ -47,8 +51,10 @@ beforeEach(() => {
 
 afterEach(() => {
   if (Dialog.open) Dialog.close();
-  delete Optional.Full;
+  Full.zapOn = false;
+  delete Optional.FullOpts;
   delete Optional.Replay;
+  vi.restoreAllMocks();
 });
 
 describe('Pointer taps', () => {
@@ -89,8 +95,8 @@ describe('Pointer taps', () => {
   });
 
   it('closes the channel list by a tap outside it or on its close button, without activating the row', () => {
-    const F = { zapOn: true, zapClose: vi.fn() };
-    Optional.Full = F;
+    Full.zapOn = true;
+    const F = { zapClose: vi.spyOn(Full, 'zapClose').mockImplementation(() => undefined) };
     tap(document.querySelectorAll('#list li')[0]);
     expect(F.zapClose).toHaveBeenCalledTimes(1);
     expect(onOk).not.toHaveBeenCalled();
@@ -101,14 +107,27 @@ describe('Pointer taps', () => {
   });
 
   it('presses a dialog button while a panel is open behind the dialog, leaving the panel open', () => {
-    const F = { zapOn: true, zapClose: vi.fn(), optsOn: true, optsClose: vi.fn() };
-    Optional.Full = F;
+    Full.zapOn = true;
+    const F = { zapClose: vi.spyOn(Full, 'zapClose').mockImplementation(() => undefined), optsClose: vi.fn() };
+    Optional.FullOpts = { optsOn: true, optsClose: F.optsClose };
     const action = vi.fn();
     Dialog.show({ title: 'x', buttons: [{ label: 'Stop it', action }] });
     tap(document.querySelector('#dialog .btn')!);
     expect(action).toHaveBeenCalledTimes(1);
     expect(F.zapClose).not.toHaveBeenCalled();
     expect(F.optsClose).not.toHaveBeenCalled();
+  });
+
+  it('closes the options panel by a tap outside it or on its close button', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="opts"><span data-z="rows">in opts</span><button class="panel-x">x</button></div>');
+    const optsClose = vi.fn();
+    Optional.FullOpts = { optsOn: true, optsClose };
+    tap(document.querySelectorAll('#list li')[0]);
+    expect(optsClose).toHaveBeenCalledTimes(1);
+    expect(onOk).not.toHaveBeenCalled();
+    tap(document.querySelector('#opts .panel-x')!);
+    expect(optsClose).toHaveBeenCalledTimes(2);
+    document.getElementById('opts')!.remove();
   });
 
   it('does not close the catch-up panel within 400 ms of its opening', () => {

@@ -4,11 +4,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dialog } from '../../../core/dialog';
 import { Nav } from '../../../core/nav';
-import { Optional } from '../../../core/optional';
+import { Full } from '../../../screens/full';
 import { Platform } from '../../../core/platform';
 import { Store } from '../../../core/store';
 import { U } from '../../../core/util';
 import { newer, postponed, SKIP_MS, Updates } from '../../../core/updates';
+
 
 const G = globalThis as any;
 
@@ -55,7 +56,7 @@ describe('check', () => {
   afterEach(() => {
     while (Dialog.open) Dialog.close();
     Object.assign(Platform, saved);
-    delete Optional.Full;
+    Full.on = false;
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -121,7 +122,7 @@ describe('check', () => {
     ['the same version', () => (answer = { version: '1.0.98' })],
     ['an answer without a version', () => (answer = { name: 'x' })],
     ['a failing request', () => http.mockRejectedValue(new Error('down'))],
-    ['full screen open', () => (Optional.Full = { on: true })],
+    ['full screen open', () => (Full.on = true)],
     ['a dialog open', () => Dialog.show({ title: 'Other' })],
   ])('shows nothing for %s', async (_n, arrange) => {
     arrange();

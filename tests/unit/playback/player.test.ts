@@ -3,7 +3,7 @@
 // request (television, provider, stream slot), events and their order, placing the layer.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Diag } from '../../../core/diag';
-import { Optional } from '../../../core/optional';
+import { Optional as Registry } from '../../../core/optional';
 import { Platform } from '../../../core/platform';
 import { Settings } from '../../../core/settings';
 import { noTracks, type PlayerEngine } from '../../../playback/engine';
@@ -12,6 +12,9 @@ import { Player } from '../../../playback/player';
 import { Lib } from '../../../sources/lib';
 import type { LibraryItem } from '../../../sources/types';
 import { Xtream } from '../../../sources/xtream';
+
+/** The registry as these tests fill it: partial stand-ins of later components. */
+const Optional = Registry as Record<string, any>;
 
 const live = (id: string, url?: string): LibraryItem => ({ k: 'live', id, name: 'Channel ' + id, sid: id.slice(1), url });
 const film: LibraryItem = { k: 'movie', id: 'm1', name: 'Film', title: 'The Film', url: 'http://p/movie/1.mp4' };

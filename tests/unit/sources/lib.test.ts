@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../../../core/db';
-import { Optional } from '../../../core/optional';
+import { Optional as Registry } from '../../../core/optional';
 import { Platform } from '../../../core/platform';
 import { Settings } from '../../../core/settings';
 import { State } from '../../../core/state';
@@ -15,6 +15,9 @@ import { Lib, resumeRecord } from '../../../sources/lib';
 import { Net } from '../../../sources/net';
 import type { LibraryItem, PlaylistData } from '../../../sources/types';
 import { Xtream, type XtreamLoad } from '../../../sources/xtream';
+
+/** The registry as these tests fill it: partial stand-ins of later components. */
+const Optional = Registry as Record<string, any>;
 
 const T0 = Date.UTC(2025, 0, 10, 12, 0, 0);
 const MIN = 60_000;
