@@ -2,8 +2,10 @@
 // device shows it, and `req`, through which every account-server call goes.
 // Header values never carry raw outside text: they are reduced to printable ASCII first.
 
+import { Diag } from '../core/diag';
 import { I18n, t } from '../core/i18n';
 import { Platform } from '../core/platform';
+import { State } from '../core/state';
 import { Store } from '../core/store';
 import { HttpError, U } from '../core/util';
 
@@ -246,3 +248,9 @@ export const Sync = {
     return (k.match(/.{1,4}/g) || []).join('-');
   },
 };
+
+// Support reports go to this account server, masked with this key.
+Diag.context({ account: Sync });
+
+// Every local change of the synced state is pushed; the push does nothing while syncing is off.
+State.onLocal(() => (Sync as { schedulePush?: (ms?: number) => void }).schedulePush?.());

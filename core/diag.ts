@@ -1,9 +1,8 @@
 // The support log: recent English lines with credentials removed, and the support reports
 // (manual through a dialog, automatic after notable events) sent to the account server.
-// Nothing enters a line or a report before `redact`; the log is never stored.
+// Nothing enters a line or a report before `redact`; the log is never stored. What it knows
+// of the library and the account, those register through `context`: they log here too.
 
-import { Sync } from '../account/sync';
-import { Lib } from '../sources/lib';
 import { Dialog, type DialogButton, type DialogOptions } from './dialog';
 import { I18n, t } from './i18n';
 import { Optional } from './optional';
@@ -11,7 +10,30 @@ import { Platform } from './platform';
 import { State } from './state';
 import { Store } from './store';
 import { Toast } from './toast';
+import type { PlaylistRecord } from './types';
 import { HttpError, U } from './util';
+
+/** The library facts the log masks and reports. */
+export interface DiagLibrary {
+  pl: PlaylistRecord | null;
+  channels: number;
+}
+
+/** The account facts a report needs: where it goes and who sends it. */
+export interface DiagAccount {
+  token(): string;
+  url(): string;
+  deviceHeader(): string;
+  enabled(): boolean;
+  authHeader(): Record<string, string>;
+  email(): string;
+}
+
+const ctx: { library: (() => DiagLibrary) | null; account: DiagAccount | null } = { library: null, account: null };
+
+const noLibrary: DiagLibrary = { pl: null, channels: 0 };
+const accountEmail = (): string => (ctx.account ? ctx.account.email() : '');
+const library = (): DiagLibrary => (ctx.library ? ctx.library() : noLibrary);
 
 /** A user name and password whose every occurrence is masked. */
 export interface Secret {
@@ -139,6 +161,12 @@ function stamp(d: Date): string {
 
 export const Diag = {
   lines: [] as string[],
+
+  /** The library and the account register what the log reads of them. */
+  context(part: { library?: () => DiagLibrary; account?: DiagAccount }): void {
+    if (part.library) ctx.library = part.library;
+    if (part.account) ctx.account = part.account;
+  },
   autoT: null as ReturnType<typeof setTimeout> | null,
 
   log(message: unknown): void {
@@ -154,12 +182,12 @@ export const Diag = {
     try {
       const pls = State.data?.playlists || {};
       for (const k of Object.keys(pls)) secrets = secrets.concat(secretsOf(pls[k]));
-      secrets = secrets.concat(secretsOf(Lib.pl));
+      secrets = secrets.concat(secretsOf(library().pl));
     } catch {
       secrets = [];
     }
     try {
-      key = Sync.token();
+      key = ctx.account ? ctx.account.token() : '';
     } catch {
       key = '';
     }
@@ -168,7 +196,7 @@ export const Diag = {
 
   /** Report address, or the empty text when there is nowhere to send. */
   _url(): string {
-    const base = Sync.url() || defaultUrl();
+    const base = ctx.account?.url() || defaultUrl();
     return base ? base + '/api/diag' : '';
   },
 
@@ -185,8 +213,9 @@ export const Diag = {
     first += ' · ' + Platform.name + ' · ' + (typeof navigator !== 'undefined' ? text(navigator.userAgent) : '');
     const out = [first, 'reason: ' + reason];
     if (manual) {
-      const pl = Lib.pl;
-      const what = pl ? text(pl.type) + ' · ' + (Lib.live?.length || 0) + ' channels' : 'none';
+      const lib = library();
+      const pl = lib.pl;
+      const what = pl ? text(pl.type) + ' · ' + lib.channels + ' channels' : 'none';
       out.push('playlist: ' + what + ' · language ' + text(I18n.lang));
     }
     return out;
@@ -197,9 +226,9 @@ export const Diag = {
     if (!url) return Promise.reject(new HttpError(noServer()));
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
-      'X-Brivet-Device': Sync.deviceHeader(),
+      'X-Brivet-Device': ctx.account ? ctx.account.deviceHeader() : '',
     };
-    if (Sync.enabled()) headers.Authorization = Sync.authHeader().Authorization;
+    if (ctx.account?.enabled()) headers.Authorization = ctx.account.authHeader().Authorization;
     return U.http(url, { method: 'POST', headers, body: JSON.stringify(body), json: true, timeout: TIMEOUT });
   },
 
@@ -209,7 +238,7 @@ export const Diag = {
     return Diag._send({
       reason: why,
       msg: Diag.redact(text(message).trim()),
-      email: text(email).trim() || Sync.email() || '',
+      email: text(email).trim() || accountEmail() || '',
       log,
     });
   },
@@ -220,7 +249,7 @@ export const Diag = {
       Diag.autoT = null;
       const why = Diag.redact('auto · ' + text(reason));
       const log = Diag._header(why, false).concat(Diag.lines.slice(-AUTO_LINES)).join('\n');
-      Diag._send({ reason: why, email: Sync.email() || '', log }).catch(() => {
+      Diag._send({ reason: why, email: accountEmail() || '', log }).catch(() => {
         /* an automatic report that fails is dropped */
       });
     }, AUTO_DELAY);
@@ -242,7 +271,7 @@ export const Diag = {
           label: t('Your email (for our answer)'),
           type: 'email',
           auto: 'email',
-          value: Sync.email() || text(Store.get('lastEmail', '')),
+          value: accountEmail() || text(Store.get('lastEmail', '')),
           placeholder: 'name@example.com',
         },
       ],
@@ -259,7 +288,7 @@ export const Diag = {
             }
             if (email) Store.set('lastEmail', email);
             dlg.busy(t('Sending…'));
-            const to = email || Sync.email();
+            const to = email || accountEmail();
             return Diag.post(reason, text(v.m), email).then(
               (ans) => {
                 // The user may have left this dialog meanwhile; never replace another one.

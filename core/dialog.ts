@@ -351,3 +351,5 @@ export const Dialog = {
     Dialog._draw(at);
   },
 };
+
+Nav.modal = Dialog;

@@ -5,6 +5,7 @@ import { Sync } from '../account/sync';
 import { Player } from '../playback/player';
 import { Demo } from '../sources/demo';
 import { Lib } from '../sources/lib';
+import { Loader } from '../sources/loader';
 import { App } from './app';
 import { Diag } from './diag';
 import { Dialog } from './dialog';
@@ -126,16 +127,16 @@ export function loadPlaylist(pl: PlaylistRecord | PlaylistEntry, force?: boolean
   if (live) live.playingId = null;
   let run: Promise<unknown>;
   try {
-    run = Lib.load(pl, !!force);
+    run = Loader.load(pl, !!force);
   } catch (e) {
     run = Promise.reject(e);
   }
-  const gen = Lib.gen;
+  const gen = Loader.gen;
   const settle = (fn: () => void) => {
     // A newer loadPlaylist owns the overlay; another load of the library owns the screen.
     if (mine !== seq) return;
     App._bootHide();
-    if (gen !== Lib.gen) return;
+    if (gen !== Loader.gen) return;
     try {
       fn();
     } catch (e) {

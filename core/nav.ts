@@ -1,8 +1,8 @@
 // Nav: the registry of focus zones and the one focused zone. It hands each action to
 // that zone and, when the zone leaves it unused, moves the focus to the zone's neighbour.
-// It never paints anything itself; zones draw their own focus marks.
+// It never paints anything itself; zones draw their own focus marks. A modal layer (the
+// dialog) registers itself in `modal` rather than being imported: it is built on Nav.
 
-import { Dialog } from './dialog';
 import type { KeyAction } from './types';
 
 /** A neighbour: a zone name, or a function asked at the moment of the key. */
@@ -21,9 +21,17 @@ export interface FocusZone {
   index?: number;
 }
 
+/** A layer that holds the focus while open and remembers where it goes back to. */
+export interface ModalLayer {
+  readonly open: boolean;
+  prev: string | null;
+}
+
 export const Nav = {
   zones: {} as Record<string, FocusZone>,
   cur: null as string | null,
+  /** the dialog, once it has loaded */
+  modal: null as ModalLayer | null,
 
   add<Z extends FocusZone>(name: string, zone: Z): Z {
     zone.name = name;
@@ -35,8 +43,9 @@ export const Nav = {
     const z = Nav.zones[name];
     if (!z) return;
     // Under an open dialog a zone change only decides where the focus returns.
-    if (Dialog.open && name !== 'dlg') {
-      Dialog.prev = name;
+    const m = Nav.modal;
+    if (m?.open && name !== 'dlg') {
+      m.prev = name;
       return;
     }
     const old = Nav.cur ? Nav.zones[Nav.cur] : undefined;

@@ -2,7 +2,6 @@
 // Owns stamping, tombstones, the newest-wins merge and the 300-entry trim of `recents`.
 // Never combines fields of two records and never trims during a merge.
 
-import { Sync } from '../account/sync';
 import { Store } from './store';
 import type { RemoteState, SectionName, Stamped, SyncedState } from './types';
 
@@ -52,6 +51,7 @@ export const State = {
   S: SECTIONS,
   data: emptyState(),
   _listeners: [] as Array<() => void>,
+  _local: [] as Array<() => void>,
 
   load(): void {
     const stored = Store.get<unknown>('state', null);
@@ -74,8 +74,7 @@ export const State = {
     (State.data[section] as Record<string, Stamped>)[key] = record;
     if (section === 'recents') trimSection(State.data.recents, RECENTS_MAX);
     State.save();
-    // The push itself belongs to the sync client; it does nothing while syncing is off.
-    (Sync as { schedulePush?: (ms?: number) => void }).schedulePush?.();
+    for (const fn of State._local.slice()) fn();
   },
 
   each<K extends SectionName>(section: K, fn: (key: string, record: SyncedState[K][string]) => void): void {
@@ -92,5 +91,10 @@ export const State = {
 
   onChange(fn: () => void): void {
     State._listeners.push(fn);
+  },
+
+  /** Runs `fn` after every local change (`put`); the sync client pushes from here. */
+  onLocal(fn: () => void): void {
+    State._local.push(fn);
   },
 };

@@ -13,6 +13,7 @@ import { Toast } from '../core/toast';
 import type { PlaylistEntry, PlaylistRecord } from '../core/types';
 import { U } from '../core/util';
 import { Lib } from '../sources/lib';
+import { Loader } from '../sources/loader';
 
 export type FormType = 'xtream' | 'm3u';
 
@@ -136,7 +137,7 @@ function providerBlocked(err: any): boolean {
 function quietReload(except?: string): void {
   const cur = Playlists.current();
   if (!cur || cur.id === except || Lib.pl?.id === cur.id) return;
-  Lib.load(cur).catch(() => undefined);
+  Loader.load(cur).catch(() => undefined);
 }
 
 /** The load a form waits for; `left` once the user closed the form meanwhile. */
@@ -151,7 +152,7 @@ function walkAway(form: { check: Check | null }): void {
   form.check = null;
   if (!c) return;
   c.left = true;
-  Lib.cancel(c.gen);
+  Loader.cancel(c.gen);
 }
 
 function submit(
@@ -168,8 +169,8 @@ function submit(
     return false;
   }
   dlg.busy(t('Checking…'));
-  const run = Lib.load(rec, true);
-  const gen = Lib.gen;
+  const run = Loader.load(rec, true);
+  const gen = Loader.gen;
   const check: Check = { gen, left: false };
   form.check = check;
   const settle = () => {
@@ -183,7 +184,7 @@ function submit(
       Playlists.setCurrent(id);
       dlg.close();
       const saved = Playlists.get(id) || rec;
-      if (gen !== Lib.gen) {
+      if (gen !== Loader.gen) {
         // Another load took the library meanwhile: this playlist goes on screen the normal way.
         loadPlaylist(saved);
         return;
@@ -215,13 +216,13 @@ function submit(
           ),
           BLOCKED_MS,
         );
-        if (gen === Lib.gen) quietReload(id);
+        if (gen === Loader.gen) quietReload(id);
         return;
       }
       dlg.busy(label);
       Toast.show(err?.message || t('Could not load playlist'), FAIL_MS);
       // The library already put the playlist on screen back; fetch it only if it holds none.
-      if (gen === Lib.gen) quietReload();
+      if (gen === Loader.gen) quietReload();
     },
   );
 }

@@ -5,6 +5,7 @@ import { App } from '../../core/app';
 import { State } from '../../core/state';
 import { Epg } from '../../sources/epg';
 import { Lib } from '../../sources/lib';
+import { Loader } from '../../sources/loader';
 import type { FetchedPlaylist } from '../../sources/types';
 
 export { pageBody } from './page-body';
@@ -18,11 +19,11 @@ export function resetLibrary(): ReturnType<typeof vi.fn> {
   localStorage.clear();
   State.load();
   Lib.pl = null;
-  Lib._shown = null;
+  Loader._shown = null;
   Lib.live = [];
   App.cur = null;
   const fetchMock = vi.fn();
-  vi.spyOn(Lib, '_fetch').mockImplementation(fetchMock as any);
+  vi.spyOn(Loader, '_fetch').mockImplementation(fetchMock as any);
   vi.spyOn(Epg, 'reset').mockImplementation(() => undefined);
   return fetchMock;
 }

@@ -11,6 +11,7 @@ import { Full } from '../../../screens/full';
 import { Live } from '../../../screens/live';
 import { Epg } from '../../../sources/epg';
 import { Lib } from '../../../sources/lib';
+import { Loader } from '../../../sources/loader';
 import type { LibraryItem } from '../../../sources/types';
 
 const PROVIDER = 'http://127.0.0.1:8192';
@@ -112,7 +113,7 @@ async function start(): Promise<void> {
   Store.set('set.autoPreview', false);
   App.init();
   const pl = RECORDS[q.get('pl') || 'm3u'] || RECORDS.m3u;
-  await Lib.load(pl, true);
+  await Loader.load(pl, true);
   document.getElementById('boot')?.classList.add('hidden');
   App.show('live');
   H.ready = true;

@@ -1,4 +1,4 @@
-// The library on its own: `run` loads a playlist record through `Lib.load` and answers a
+// The library on its own: `run` loads a playlist record through `Loader.load` and answers a
 // plain summary (or the error's message, status and data) that a browser test can read.
 import { Sync } from '../../../account/sync';
 import { DB } from '../../../core/db';
@@ -6,6 +6,7 @@ import { State } from '../../../core/state';
 import { Store } from '../../../core/store';
 import type { PlaylistRecord } from '../../../core/types';
 import { Lib } from '../../../sources/lib';
+import { Loader } from '../../../sources/loader';
 
 State.load();
 
@@ -22,7 +23,7 @@ function summary(): Record<string, unknown> {
 
 async function run(pl: PlaylistRecord, force?: boolean): Promise<Record<string, unknown>> {
   try {
-    const data = await Lib.load(pl, force);
+    const data = await Loader.load(pl, force);
     const out = { ok: true, ts: data.ts, errors: data.errors || [], ...summary() };
     (document.getElementById('out') as HTMLElement).textContent = JSON.stringify(out, null, 1);
     return out;

@@ -8,6 +8,7 @@ import type { PlaylistRecord } from '../../../core/types';
 import { renderCat, renderChannel } from '../../../screens/rows';
 import { Epg } from '../../../sources/epg';
 import { Lib } from '../../../sources/lib';
+import { Loader } from '../../../sources/loader';
 import type { CategoryEntry, LibraryItem } from '../../../sources/types';
 
 const PROVIDER = 'http://127.0.0.1:8192';
@@ -51,7 +52,7 @@ const chanGrid = new Grid($('chans'), {
 });
 
 async function start(): Promise<void> {
-  await Lib.load(record, true);
+  await Loader.load(record, true);
   items = Lib.list('live');
   for (const i of nums('fav')) if (items[i] && !Lib.isFav(items[i])) Lib.toggleFav(items[i]);
   const play = nums('play')[0];

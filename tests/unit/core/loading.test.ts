@@ -24,6 +24,7 @@ import { Store } from '../../../core/store';
 import type { PlaylistEntry, PlaylistRecord } from '../../../core/types';
 import { HttpError } from '../../../core/util';
 import { Lib } from '../../../sources/lib';
+import { Loader } from '../../../sources/loader';
 import { lists, pageBody, resetLibrary } from '../../support/unit-page';
 import type { FetchedPlaylist } from '../../../sources/types';
 
@@ -221,7 +222,7 @@ describe('stateChanged and afterSync', () => {
     const pl = saved({ type: 'xtream', name: 'X', server: 'http://s', username: 'u', password: 'p', url: undefined });
     fetchMock.mockResolvedValue(lists('One'));
     await loadPlaylist(pl);
-    const load = vi.spyOn(Lib, 'load');
+    const load = vi.spyOn(Loader, 'load');
     State.merge({ playlists: { [pl.id]: { type: 'xtream', name: 'Renamed', server: 'http://s', username: 'u', password: 'p', added: 1, u: Date.now() + 1000 } } });
     live.cats = [{ id: '*all', n: 1 }, { id: '*fav', n: 5 }];
     live.catGrid.refresh.mockClear();

@@ -23,6 +23,7 @@ import {
   playlistMenu,
 } from '../../../screens/playlist-form';
 import { Lib } from '../../../sources/lib';
+import { Loader } from '../../../sources/loader';
 import { lists, pageBody, resetLibrary } from '../../support/unit-page';
 
 describe('what the form builds and checks', () => {
@@ -168,7 +169,7 @@ describe('the playlist form', () => {
     const old = save({ name: 'Old' });
     Playlists.setCurrent(old.id);
     fetchMock.mockResolvedValueOnce(lists('Old channel'));
-    await Lib.load(old);
+    await Loader.load(old);
     fetchMock.mockRejectedValueOnce(new HttpError('Wrong username or password', 401));
     playlistForm();
     type('server', 'http://p.tv');
@@ -225,8 +226,8 @@ describe('the playlist form', () => {
       const old = save({ name: 'Old' });
       Playlists.setCurrent(old.id);
       fetchMock.mockResolvedValueOnce(lists('Old channel'));
-      await Lib.load(old);
-      const stored = vi.spyOn(Lib, '_save');
+      await Loader.load(old);
+      const stored = vi.spyOn(Loader, '_save');
       for (const answer of [lists('New channel'), new HttpError('Access denied (403)', 403, { error: 'provider_blocked' })]) {
         let answerNow: (() => void) | undefined;
         fetchMock.mockImplementationOnce(
@@ -255,7 +256,7 @@ describe('the playlist form', () => {
 
     it('an edit walked away from keeps the saved record and its saved copy', async () => {
       const pl = save({ name: 'Den', url: 'http://p.tv/den.m3u' });
-      const stored = vi.spyOn(Lib, '_save');
+      const stored = vi.spyOn(Loader, '_save');
       let answerNow: (() => void) | undefined;
       fetchMock.mockImplementationOnce(() => new Promise((res) => (answerNow = () => res(lists('Other')))));
       playlistForm(pl);
@@ -274,7 +275,7 @@ describe('the playlist form', () => {
     const old = save({ name: 'Old' });
     Playlists.setCurrent(old.id);
     fetchMock.mockResolvedValueOnce(lists('Old channel'));
-    await Lib.load(old);
+    await Loader.load(old);
     fetchMock.mockRejectedValueOnce(new HttpError('Access denied (403)', 403, { error: 'provider_blocked' }));
     playlistForm();
     Nav.key('right');
@@ -304,7 +305,7 @@ describe('menu, delete and chooser', () => {
     const a = save({ name: 'A' });
     const b = save({ name: 'B' });
     fetchMock.mockResolvedValue(lists('X'));
-    await Lib.load(a);
+    await Loader.load(a);
     deletePlaylist(a);
     expect(box().querySelector('h2')!.textContent).toBe('Delete “A”?');
     press('Delete');

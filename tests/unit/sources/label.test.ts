@@ -15,6 +15,7 @@ import { Demo } from '../../../sources/demo';
 import { Epg } from '../../../sources/epg';
 import { Label } from '../../../sources/label';
 import { Lib } from '../../../sources/lib';
+import { Loader } from '../../../sources/loader';
 import { Net } from '../../../sources/net';
 import type { LibraryItem } from '../../../sources/types';
 
@@ -153,7 +154,7 @@ describe('fixed item texts', () => {
   ] as const)('%s: shown in the language of the moment, stored in none', async (_, type, german, french) => {
     const pl = rec(type);
     speak('de');
-    await Lib.load(pl);
+    await Loader.load(pl);
     const ids = Lib.live.map((i) => i.id);
     const catIds = Lib.cats('live').map((r) => r.id);
     // Provider texts that happen to match a translated text stay as the provider wrote them.
@@ -168,7 +169,7 @@ describe('fixed item texts', () => {
     speak('fr');
     Lib.pl = null;
     vi.mocked(Net.get).mockRejectedValue(new Error('offline'));
-    await Lib.load(pl);
+    await Loader.load(pl);
     expect(shown()).toEqual(french);
     // Ids and category ids (order, remembered category, favourites) are the same in both languages.
     expect(Lib.live.map((i) => i.id)).toEqual(ids);
