@@ -8,6 +8,7 @@ import { loadPlatformScripts } from './platform-scripts';
 import './welcome';
 import '../screens/live';
 import '../screens/full';
+import '../screens/vod';
 
 const G = globalThis as any;
 G.startApp = startApp;
