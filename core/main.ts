@@ -9,6 +9,7 @@ import './welcome';
 import '../screens/live';
 import '../screens/full';
 import '../screens/vod';
+import '../screens/detail';
 
 const G = globalThis as any;
 G.startApp = startApp;
