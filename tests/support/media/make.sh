@@ -17,6 +17,10 @@ pattern() { # size, seconds
 $FF -f lavfi -i "$(pattern 320x180 5)" -f lavfi -i "sine=frequency=440:sample_rate=48000:duration=5" \
   $X264 -crf 34 -g 50 -c:a aac -b:a 48k -ac 2 -movflags +faststart -shortest film.mp4
 
+# Three-minute film of a clock on a plain field (catalogue films play it: resume points need 2 min).
+$FF -f lavfi -i "color=c=0x203050:size=160x90:rate=2:duration=180,drawtext=fontsize=20:fontcolor=white:x=(w-tw)/2:y=(h-th)/2:text='%{pts\\:hms}'" \
+  -c:v libx264 -preset veryfast -profile:v main -pix_fmt yuv420p -crf 40 -g 20 -an -movflags +faststart long.mp4
+
 # HEVC film that this Chromium cannot decode (no audio, so nothing else can play).
 $FF -f lavfi -i "$(pattern 320x180 2)" -c:v libx265 -x265-params log-level=error -crf 40 -tag:v hvc1 \
   -pix_fmt yuv420p hevc.mp4

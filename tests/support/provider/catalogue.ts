@@ -6,7 +6,8 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Ctx, FakeServer } from '../fake-http';
 
-const HOST = 'http://127.0.0.1:8192';
+/** Addresses in the catalogue point at the provider that was asked; this stands in until a request says. */
+const DEFAULT_HOST = 'http://127.0.0.1:8192';
 
 /** Sizes and the named titles the tests walk through. */
 export const CATALOGUE = {
@@ -96,14 +97,14 @@ interface Show {
 }
 
 /** Poster address by kind of poster: most work, some are missing, 404 or broken. */
-function posterUrl(kind: 'p' | 's', id: number, r: number): string {
+function posterUrl(host: string, kind: 'p' | 's', id: number, r: number): string {
   if (r < 0.04) return '';
-  if (r < 0.07) return `${HOST}/art/missing/${kind}${id}.png`;
-  if (r < 0.09) return `${HOST}/art/broken/${kind}${id}.png`;
-  return `${HOST}/art/${kind}/${id}.png`;
+  if (r < 0.07) return `${host}/art/missing/${kind}${id}.png`;
+  if (r < 0.09) return `${host}/art/broken/${kind}${id}.png`;
+  return `${host}/art/${kind}/${id}.png`;
 }
 
-function makeFilms(): Film[] {
+function makeFilms(host: string): Film[] {
   const r = rng(12);
   const out: Film[] = [];
   const named = new Map<number, string>([
@@ -122,10 +123,10 @@ function makeFilms(): Film[] {
     const c = r();
     const d = r();
     const name = named.get(id) ?? `The ${ADJ[Math.floor(a * ADJ.length)]} ${NOUN[Math.floor(b * NOUN.length)]}${i % 7 === 0 ? ` ${2 + (i % 5)}` : ''} (${1970 + (i % 55)})`;
-    let icon = posterUrl('p', id, c);
-    if (id === CATALOGUE.film.id) icon = `${HOST}/art/p/${id}.png`;
-    if (id === CATALOGUE.film404.id) icon = `${HOST}/art/missing/p${id}.png`;
-    if (id === CATALOGUE.filmBroken.id) icon = `${HOST}/art/broken/p${id}.png`;
+    let icon = posterUrl(host, 'p', id, c);
+    if (id === CATALOGUE.film.id) icon = `${host}/art/p/${id}.png`;
+    if (id === CATALOGUE.film404.id) icon = `${host}/art/missing/p${id}.png`;
+    if (id === CATALOGUE.filmBroken.id) icon = `${host}/art/broken/p${id}.png`;
     if (id === CATALOGUE.filmNoPoster.id) icon = '';
     const cat = named.has(id) ? 0 : Math.floor(d * CATALOGUE.filmCats);
     const rating = i % 11 === 0 ? '' : i % 13 === 0 ? null : (3 + ((i * 37) % 70) / 10).toFixed(1);
@@ -145,7 +146,7 @@ function makeFilms(): Film[] {
   return out;
 }
 
-function makeSeries(): Show[] {
+function makeSeries(host: string): Show[] {
   const r = rng(34);
   const out: Show[] = [];
   const named = new Map<number, string>([
@@ -167,7 +168,7 @@ function makeSeries(): Show[] {
       num: i + 1,
       name,
       series_id: i % 2 ? String(id) : id,
-      cover: id === CATALOGUE.series.id ? `${HOST}/art/s/${id}.png` : posterUrl('s', id, c),
+      cover: id === CATALOGUE.series.id ? `${host}/art/s/${id}.png` : posterUrl(host, 's', id, c),
       plot: i % 9 === 4 ? null : id === CATALOGUE.seriesMarkup.id ? '<i>plot</i> & <u>more</u>' : `${name}: a story told over many evenings.`,
       cast: NAMES.slice(i % 4, (i % 4) + 3).join(', '),
       director: i % 6 === 1 ? '' : NAMES[i % NAMES.length],
@@ -176,44 +177,51 @@ function makeSeries(): Show[] {
       rating: i % 10 === 3 ? null : i % 4 ? (4 + ((i * 29) % 60) / 10).toFixed(1) : 5 + ((i * 29) % 50) / 10,
       last_modified: String(1650000000 + i * 7200),
       category_id: i % 3 ? String(200 + cat) : 200 + cat,
-      backdrop_path: i % 4 === 2 ? [] : [`${HOST}/art/b/${id}.png`],
+      backdrop_path: i % 4 === 2 ? [] : [`${host}/art/b/${id}.png`],
     });
   }
   return out;
 }
 
-let films: Film[] | null = null;
-let shows: Show[] | null = null;
+const made = new Map<string, { films: Film[]; shows: Show[] }>();
 
-export function catalogueFilms(): Film[] {
-  if (!films) films = makeFilms();
-  return films;
+/** The catalogue with addresses on `host` (http://127.0.0.1:port), made once per host. */
+function catalogue(host = DEFAULT_HOST): { films: Film[]; shows: Show[] } {
+  let c = made.get(host);
+  if (!c) {
+    c = { films: makeFilms(host), shows: makeSeries(host) };
+    made.set(host, c);
+  }
+  return c;
 }
 
-export function catalogueSeries(): Show[] {
-  if (!shows) shows = makeSeries();
-  return shows;
+export function catalogueFilms(host?: string): Film[] {
+  return catalogue(host).films;
 }
 
-export function catalogueLists(): Record<string, unknown> {
+export function catalogueSeries(host?: string): Show[] {
+  return catalogue(host).shows;
+}
+
+export function catalogueLists(host?: string): Record<string, unknown> {
   return {
     get_vod_categories: FILM_CATS.slice(0, CATALOGUE.filmCats).map((n, i) => ({ category_id: i % 2 ? String(100 + i) : 100 + i, category_name: n, parent_id: 0 })),
-    get_vod_streams: catalogueFilms(),
+    get_vod_streams: catalogueFilms(host),
     get_series_categories: SERIES_CATS.slice(0, CATALOGUE.seriesCats).map((n, i) => ({ category_id: String(200 + i), category_name: n, parent_id: 0 })),
-    get_series: catalogueSeries(),
+    get_series: catalogueSeries(host),
   };
 }
 
 /** `get_vod_info` answer for a catalogue film, or null when the id is not one. */
-export function catalogueVodInfo(id: string): unknown {
+export function catalogueVodInfo(id: string, host = DEFAULT_HOST): unknown {
   const n = Number(id);
-  const film = catalogueFilms()[n - CATALOGUE.firstFilm];
+  const film = catalogueFilms(host)[n - CATALOGUE.firstFilm];
   if (!film) return null;
   if (n === CATALOGUE.filmEmptyInfo.id) return { info: [], movie_data: [] };
   const movie_data = { stream_id: film.stream_id, name: film.name, container_extension: film.container_extension, category_id: String(film.category_id) };
   if (n === CATALOGUE.filmOddInfo.id) {
     return {
-      info: { plot: null, description: null, rating: '8.30', duration_secs: '5400', duration: '01:30:00', releasedate: '', release_date: 2004, genre: null, director: [], cast: null, actors: 'Ada Berg, Jon Lind', backdrop_path: `${HOST}/art/b/${n}.png`, movie_image: '' },
+      info: { plot: null, description: null, rating: '8.30', duration_secs: '5400', duration: '01:30:00', releasedate: '', release_date: 2004, genre: null, director: [], cast: null, actors: 'Ada Berg, Jon Lind', backdrop_path: `${host}/art/b/${n}.png`, movie_image: '' },
       movie_data,
     };
   }
@@ -238,7 +246,7 @@ export function catalogueVodInfo(id: string): unknown {
       age: '',
       country: 'FR',
       genre: GENRES[i % GENRES.length],
-      backdrop_path: i % 5 === 3 ? [] : [`${HOST}/art/b/${n}.png`],
+      backdrop_path: i % 5 === 3 ? [] : [`${host}/art/b/${n}.png`],
       duration_secs: i % 3 ? 5400 + i : String(5400 + i),
       duration: '01:30:00',
       bitrate: 0,
@@ -265,9 +273,9 @@ function episode(seriesId: number, season: number, n: number, title: string | nu
 }
 
 /** `get_series_info` answer for a catalogue series, 'fail' for the failing one, or null when the id is not one. */
-export function catalogueSeriesInfo(id: string): unknown {
+export function catalogueSeriesInfo(id: string, host = DEFAULT_HOST): unknown {
   const n = Number(id);
-  const show = catalogueSeries()[n - CATALOGUE.firstSeries];
+  const show = catalogueSeries(host)[n - CATALOGUE.firstSeries];
   if (!show) return null;
   if (n === CATALOGUE.seriesFails.id) return 'fail';
   if (n === CATALOGUE.seriesNoSeasons.id) return { seasons: [], info: null, episodes: [] };
@@ -318,24 +326,24 @@ export function catalogueSeriesInfo(id: string): unknown {
 // ---- the same catalogue as an M3U playlist ------------------------------------------
 
 /** Films and series episodes as M3U; episodes are named "<series> S01E02" under /series/. */
-export function catalogueM3u(): string {
+export function catalogueM3u(host = DEFAULT_HOST): string {
   const cats = FILM_CATS;
   const lines = ['#EXTM3U'];
-  for (const f of catalogueFilms()) {
+  for (const f of catalogueFilms(host)) {
     const id = Number(f.stream_id);
     const cat = cats[Number(f.category_id) - 100] || 'Films';
     const year = /\((\d{4})\)$/.exec(f.name)?.[1];
     lines.push(`#EXTINF:-1 tvg-id="" tvg-name="${f.name.replace(/"/g, "'")}" tvg-logo="${f.stream_icon}" group-title="${cat}"${year ? ` year="${year}"` : ''},${f.name}`);
-    lines.push(`${HOST}/movie/demo/demo/${id}.${f.container_extension}`);
+    lines.push(`${host}/movie/demo/demo/${id}.${f.container_extension}`);
   }
-  for (const s of catalogueSeries().slice(0, 400)) {
+  for (const s of catalogueSeries(host).slice(0, 400)) {
     const id = Number(s.series_id);
     const cat = SERIES_CATS[Number(s.category_id) - 200] || 'Series';
     for (let season = 1; season <= 1 + (id % 2); season++) {
       for (let e = 1; e <= 3; e++) {
         const sxe = `S${String(season).padStart(2, '0')}E${String(e).padStart(2, '0')}`;
         lines.push(`#EXTINF:-1 tvg-logo="${s.cover}" group-title="${cat}",${s.name.replace(/,/g, ' ')} ${sxe}`);
-        lines.push(`${HOST}/series/demo/demo/${id * 100 + season * 10 + e}.mp4`);
+        lines.push(`${host}/series/demo/demo/${id * 100 + season * 10 + e}.mp4`);
       }
     }
   }
@@ -397,6 +405,11 @@ function image(kind: string, id: number): Buffer {
   return b;
 }
 
+/** The provider's own address as the request names it. */
+export function hostOf(c: Ctx): string {
+  return 'http://' + (c.req.headers.host || '127.0.0.1:8192');
+}
+
 /** Routes: /art/p|s|b/<id>.png images, /art/missing/* 404, /art/broken/* bytes that are no image, /catalogue.m3u. */
 export function installCatalogue(s: FakeServer): void {
   s.route('GET', /^\/art\//, (c: Ctx) => {
@@ -414,6 +427,6 @@ export function installCatalogue(s: FakeServer): void {
   });
   s.route('GET', '/catalogue.m3u', (c: Ctx) => {
     c.res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
-    c.res.end(catalogueM3u());
+    c.res.end(catalogueM3u(hostOf(c)));
   });
 }

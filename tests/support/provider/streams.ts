@@ -17,9 +17,12 @@ export const STREAM_IDS = {
   hevcFilm: 3,
   /** Film as HLS with two qualities, two audio languages and subtitles (any id with .m3u8). */
   hlsFilm: 2,
-  /** Plain MP4 film (any other id). */
+  /** Plain MP4 film of 5 s (any other id). */
   mp4Film: 1,
 };
+
+/** Film ids of the catalogue (catalogue.ts) play a three-minute MP4, long enough for resume points. */
+export const LONG_FILMS = { from: 10001, to: 19999 };
 
 const TICKS = 90_000;
 const WRAP = 2 ** 33;
@@ -286,13 +289,14 @@ function liveSegment(c: Ctx, n: number): void {
   c.res.end(data);
 }
 
-function vod(c: Ctx, id: number, ext: string): void {
+function vod(c: Ctx, id: number, ext: string, kind: string): void {
   if (ext === 'm3u8') {
     // Providers often answer with a redirect to their HLS host; players resolve the
     // playlist's relative addresses against where it finally came from.
     c.res.writeHead(302, { ...OPEN_HEADERS, location: '/media/hls/master.m3u8' }).end();
     return;
   }
+  if (kind === 'movie' && id >= LONG_FILMS.from && id <= LONG_FILMS.to) return sendFile(c, 'long.mp4');
   sendFile(c, id === STREAM_IDS.hevcFilm ? 'hevc.mp4' : 'film.mp4');
 }
 
@@ -330,7 +334,7 @@ export function installStreams(s: FakeServer): StreamControl {
   s.route('GET', /^\/(movie|series)\/[^/]+\/[^/]+\/\d+\.[a-z0-9]+$/, (c) => {
     track(ctl, c);
     const m = /\/(\d+)\.([a-z0-9]+)$/.exec(c.path)!;
-    vod(c, Number(m[1]), m[2]);
+    vod(c, Number(m[1]), m[2], c.path.split('/')[1]);
   });
 
   return ctl;

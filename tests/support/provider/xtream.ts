@@ -2,7 +2,7 @@
 // series details, the short guide and the catch-up table. Accounts are chosen by user
 // name (see ACCOUNTS); per-action faults are set with POST /__test/xtream.
 import type { Ctx, FakeServer } from '../fake-http';
-import { CATALOGUE, catalogueLists, catalogueSeriesInfo, catalogueVodInfo } from './catalogue';
+import { CATALOGUE, catalogueLists, catalogueSeriesInfo, catalogueVodInfo, hostOf } from './catalogue';
 
 /** User names with a special account answer; any other name is a working account. */
 export const ACCOUNTS = {
@@ -122,7 +122,7 @@ const SERIES = [
   { num: 2, name: 'Coast Line', series_id: '60', release_date: '2021', rating: null, category_id: '20' },
 ];
 
-function lists(user: string): Record<string, unknown> {
+function lists(user: string, host: string): Record<string, unknown> {
   if (user === ACCOUNTS.odd) {
     return {
       get_live_categories: { 1: { category_id: '1', category_name: 'News' } },
@@ -133,7 +133,7 @@ function lists(user: string): Record<string, unknown> {
       get_series: [{ series_id: 5 }],
     };
   }
-  if (isCatalogue(user)) return { get_live_categories: LIVE_CATS, get_live_streams: LIVE_STREAMS, ...catalogueLists() };
+  if (isCatalogue(user)) return { get_live_categories: LIVE_CATS, get_live_streams: LIVE_STREAMS, ...catalogueLists(host) };
   return {
     get_live_categories: LIVE_CATS,
     get_live_streams: LIVE_STREAMS,
@@ -262,13 +262,13 @@ export function installXtream(s: FakeServer): void {
     if (pass === ACCOUNTS.wrongPassword) return c.send(200, { user_info: { auth: 0 } });
     if (isList) {
       await new Promise((r) => setTimeout(r, LIST_DELAY));
-      return c.send(200, lists(user)[action]);
+      return c.send(200, lists(user, hostOf(c))[action]);
     }
     switch (action) {
       case 'get_vod_info':
-        return c.send(200, (isCatalogue(user) && catalogueVodInfo(q.get('vod_id') || '')) || vodInfo(q.get('vod_id') || ''));
+        return c.send(200, (isCatalogue(user) && catalogueVodInfo(q.get('vod_id') || '', hostOf(c))) || vodInfo(q.get('vod_id') || ''));
       case 'get_series_info': {
-        const got = isCatalogue(user) ? catalogueSeriesInfo(q.get('series_id') || '') : null;
+        const got = isCatalogue(user) ? catalogueSeriesInfo(q.get('series_id') || '', hostOf(c)) : null;
         if (got === 'fail') return c.send(500, { error: 'series information unavailable' });
         return c.send(200, got || seriesInfo(q.get('series_id') || ''));
       }
