@@ -1,31 +1,17 @@
-// App: start-up, the screen registry, the navigation rail, the end of the key road and the
-// back and exit rules. Components built later are reached only through `Optional`, each
-// call behind a presence test; nothing here stands in for a component that is absent.
+// App: the shell. The screen registry, the navigation rail, the end of the key road and the
+// back and exit rules; start-up (./startup) fills it. It imports no screen: screens are
+// registered, and components built later are reached only through `Optional`.
 
-import { Sync } from '../account/sync';
 import { Player } from '../playback/player';
-import { Demo } from '../sources/demo';
 import { Lib } from '../sources/lib';
-import { Diag } from './diag';
-import { Dialog, type DialogRef } from './dialog';
+import { Dialog } from './kit/dialog';
 import { I18n, t } from './i18n';
 import { ico, LOGO_SVG } from './icons';
-import { ItemsZone } from './items-zone';
-import { Nav } from './nav';
+import { ItemsZone } from './kit/items-zone';
+import { Nav } from './kit/nav';
 import { Optional } from './optional';
 import { Platform } from './platform';
-import { Playlists } from './playlists';
-import { afterLoad, afterSync, emailNudge, loadPlaylist, stateChanged } from './loading';
-import { Pointer } from './pointer';
-import { Settings } from './settings';
-import { State } from './state';
-import { Store } from './store';
-import { Toast } from './toast';
 import type { KeyAction, PlaylistRecord } from './types';
-import { Updates } from './updates';
-import { Welcome } from './welcome';
-import { Full } from '../screens/full';
-import { Live } from '../screens/live';
 import { U } from './util';
 
 /** What every registered screen offers the shell. */
@@ -38,62 +24,16 @@ export interface Screen {
   [member: string]: any;
 }
 
-/** Later screens, by the name each registers under in `Optional`. */
-type ScreenName = 'ReplayScr' | 'Movies' | 'Series' | 'Detail' | 'Search' | 'SettingsScr' | 'DlScr' | 'HomeScr' | 'FavScr' | 'PapersScr' | 'MoreScr';
-
-/** Components whose `init` start-up runs: the built ones and later ones. */
-type InitName = 'Live' | 'Full' | 'Welcome' | 'Replay' | 'Dl' | ScreenName;
-
-/** The screen provided under a component name, when it exists. */
-function screenOf(name: 'Live' | 'Welcome' | ScreenName): Screen | undefined {
-  if (name === 'Live') return Live;
-  if (name === 'Welcome') return Welcome;
-  return Optional[name];
+/** Playlist loading and state changes (./loading), which drive the shell and register here. */
+export interface LoadingSteps {
+  loadPlaylist(pl: PlaylistRecord, force?: boolean): Promise<void>;
+  afterLoad(): void;
+  stateChanged(): void;
+  afterSync(): Promise<void>;
+  emailNudge(): void;
 }
 
-/** The component whose `init` start-up runs, when it exists. */
-function initOf(name: InitName): { init?(): void } | undefined {
-  if (name === 'Live') return Live;
-  if (name === 'Full') return Full;
-  if (name === 'Welcome') return Welcome;
-  return Optional[name];
-}
-
-/** Screens of every layout, in registry order, with the component that provides each. */
-export const SCREENS: ReadonlyArray<readonly [string, 'Live' | 'Welcome' | ScreenName]> = [
-  ['replay', 'ReplayScr'],
-  ['live', 'Live'],
-  ['movies', 'Movies'],
-  ['series', 'Series'],
-  ['detail', 'Detail'],
-  ['search', 'Search'],
-  ['settings', 'SettingsScr'],
-  ['welcome', 'Welcome'],
-  ['downloads', 'DlScr'],
-];
-
-/** Start-up runs these components' `init` in this order (the download service last). */
-export const INIT_ORDER: readonly InitName[] = [
-  'Live',
-  'Full',
-  'Replay',
-  'ReplayScr',
-  'Movies',
-  'Series',
-  'Detail',
-  'Search',
-  'SettingsScr',
-  'Welcome',
-  'DlScr',
-  'Dl',
-];
-
-/** Desk-layout pages and the component of each; `more` only in the phone variant. */
-const DESK_SCREENS: ReadonlyArray<readonly [string, ScreenName]> = [
-  ['home', 'HomeScr'],
-  ['favs', 'FavScr'],
-  ['papers', 'PapersScr'],
-];
+let loading: LoadingSteps | null = null;
 
 export interface RailEntry {
   s: string;
@@ -146,12 +86,6 @@ export function railEntries(o: { phoneUI: boolean; deskUI: boolean; deskServices
   const list = RAIL_CLASSIC.slice();
   if (o.tvPapers) list.splice(list.findIndex((x) => x.s === 'search'), 0, TV_PAPERS);
   return { list, kind: 'classic' };
-}
-
-/** The account key handed over in the address fragment: 24 of A-Z and 0-9 after `zt=`. */
-export function ztKey(hash: string): string | null {
-  const m = /zt=([A-Z0-9]{24})/.exec(hash || '');
-  return m ? m[1] : null;
 }
 
 /** Page key events swap left and right in right-to-left languages outside full screen. */
@@ -228,10 +162,6 @@ const RELAYOUT: Record<string, readonly string[]> = {
   detail: ['epGrid'],
 };
 
-const AWAKE_STATES = ['playing', 'loading'];
-const CLOCK_MS = 10000;
-const RELOCK_MS = 300000;
-
 const TEXT_TYPES = ['text', 'search', 'url', 'tel', 'email', 'password', 'number', ''];
 
 /** The text field that has the keyboard focus, if any. */
@@ -251,15 +181,6 @@ function rail(): HTMLElement | null {
   return document.getElementById('rail');
 }
 
-const G = globalThis as any;
-
-/** The version text every part shows and sends. */
-export const VERSION = '1.0.98';
-{
-  const v = G.TARVO_CONFIG?.version;
-  G.TARVO_VERSION = typeof v === 'string' && v ? v : VERSION;
-}
-
 export const App = {
   cur: null as string | null,
   screens: {} as Record<string, Screen>,
@@ -268,95 +189,18 @@ export const App = {
   accountReady: Promise.resolve() as Promise<void>,
 
   _rail: null as ItemsZone | null,
-  /** an account key from the address, waiting for the user's consent */
-  _ztPending: null as string | null,
-  _clockT: null as ReturnType<typeof setInterval> | null,
+
+  /** Takes the playlist loading steps; ./loading registers them as it loads. */
+  useLoading(steps: LoadingSteps): void {
+    loading = steps;
+  },
 
   // Playlist loading and state changes live in ./loading.
-  loadPlaylist: (pl: PlaylistRecord, force?: boolean): Promise<void> => loadPlaylist(pl, force),
-  afterLoad: (): void => afterLoad(),
-  stateChanged: (): void => stateChanged(),
-  afterSync: (): Promise<void> => afterSync(),
-  emailNudge: (): void => emailNudge(),
-
-  init(): void {
-    const body = document.body;
-    // 1. layout and platform classes
-    body.classList.add(Platform.mode, Platform.name);
-    if (Platform.deskUI) body.classList.add('desk');
-    if (Platform.phoneUI) body.classList.add('deskphone');
-    // 2. canvas scaling, again after every resize
-    Platform.scale();
-    window.addEventListener('resize', () => {
-      Platform.scale();
-      App.relayout();
-    });
-    // 3. remote keys
-    Platform.registerKeys();
-    // 4. account key handed over in the address
-    App._takeFragment();
-    // 5, 6. synced state and the clock mirror
-    State.load();
-    Store.set('clock12', Settings.get('clock12'));
-    // 7. player and, in the desktop shell, mpv
-    Player.init();
-    if (Platform.isDesktop) Optional.MpvEngine?.init?.();
-    // 8. pointer, then the dialog zone
-    Pointer.init();
-    Dialog.initZone();
-    // 9, 10. registry and every screen's set-up
-    for (const [name, comp] of SCREENS) {
-      const scr = screenOf(comp);
-      if (scr) App.screens[name] = scr;
-    }
-    for (const comp of INIT_ORDER) initOf(comp)?.init?.();
-    // 11. desk layout pages
-    const Desk = Optional.Desk;
-    if (Platform.deskUI && Desk) {
-      for (const [name, comp] of DESK_SCREENS) {
-        const scr = Optional[comp];
-        if (scr) App.screens[name] = scr;
-      }
-      if (Platform.phoneUI && Optional.MoreScr) App.screens.more = Optional.MoreScr;
-      Desk.start?.();
-    }
-    // 12. television newspapers
-    if (Platform.isTV && Optional.PapersTv) {
-      if (Optional.PapersScr) App.screens.papers = Optional.PapersScr;
-      Optional.PapersScr?.init?.();
-      Optional.PapersTv.init?.();
-    }
-    // 13, 14, 15. rail, keys, synced-state changes
-    App.initRail();
-    document.addEventListener('keydown', App._onKeyDown);
-    State.onChange(() => App.stateChanged());
-    // 16. update notice (arms its own timer)
-    Updates.check();
-    // 17. page callbacks of the native shells
-    G.TarvoKey = App._nativeKey;
-    G.TarvoLifecycle = App._lifecycle;
-    // 18. keep the screen awake while something plays
-    Player.on('state', App._keepAwake);
-    // 19, 20. synchronisation and casting
-    (Sync as any).start?.();
-    Optional.Cast?.init?.();
-    // 21. account step
-    App.accountReady = App._accountStep();
-    App.accountReady.then(() => App.emailNudge());
-    // 22. clock
-    App.clock();
-    App._clockT = setInterval(App.clock, CLOCK_MS);
-    // 23, 24. first screen; the first load runs without the overlay
-    App._firstScreen();
-    App._bootHide();
-    // 25. gates, not waited for
-    App._gates();
-  },
-
-  clock(): void {
-    const now = U.hm(Date.now());
-    for (const el of U.$$('.clock')) el.textContent = now;
-  },
+  loadPlaylist: (pl: PlaylistRecord, force?: boolean): Promise<void> => loading!.loadPlaylist(pl, force),
+  afterLoad: (): void => loading!.afterLoad(),
+  stateChanged: (): void => loading!.stateChanged(),
+  afterSync: (): Promise<void> => loading!.afterSync(),
+  emailNudge: (): void => loading!.emailNudge(),
 
   show(name: string, param?: unknown): void {
     const scr = App.screens[name];
@@ -625,141 +469,6 @@ export const App = {
     App.key(a);
   },
 
-  /** `TarvoLifecycle`: the shell went to the background or came back. */
-  _lifecycle(ev: string): void {
-    const Bio = Optional.Bio;
-    if (ev === 'pause') {
-      if (Bio) Bio.away = Date.now();
-      if (!Player.item) return;
-      if (Full.on) Full.close();
-      Player.stop();
-      const Live = App.screens.live;
-      if (Live) {
-        Live.playingId = null;
-        (Live.el || section('live'))?.classList.add('idle');
-        Live.slotState?.('idle');
-        Live.chanGrid?.refresh?.();
-      }
-    } else if (ev === 'resume') {
-      if (Bio?.on?.() && !Bio.locked && Bio.away && Date.now() - Bio.away > RELOCK_MS) Bio.lock?.();
-    }
-  },
-
-  _keepAwake(state: string): void {
-    const n = Platform.native();
-    if (!n || typeof n.keepAwake !== 'function') return;
-    try {
-      n.keepAwake(AWAKE_STATES.indexOf(state) >= 0);
-    } catch {
-      /* the shell's problem, not playback's */
-    }
-  },
-
-  _takeFragment(): void {
-    const key = ztKey(location.hash);
-    if (!key) return;
-    // A device that belongs to an account is asked first (after the gates that guard it).
-    if (Sync.token()) {
-      if (key !== Sync.token()) App._ztPending = key;
-    } else {
-      Store.set('syncToken', key);
-    }
-    try {
-      history.replaceState(null, '', location.pathname + location.search);
-    } catch {
-      /* the key is taken either way */
-    }
-  },
-
-  /** Asks whether to move this device to the account of the key from the address. */
-  _askJoin(next: () => void): void {
-    const key = App._ztPending;
-    App._ztPending = null;
-    if (!key) {
-      next();
-      return;
-    }
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      setTimeout(next, 0);
-    };
-    Dialog.show({
-      title: t('Join another account?'),
-      text: U.esc(
-        t(
-          'This link moves this device to another Brivet account. Your playlists and favourites on this device are added to it.',
-        ),
-      ),
-      buttons: [{ label: t('Keep my account') }, { label: t('Join'), primary: true, action: (_v, dlg) => App._join(key, dlg) }],
-      focus: 0,
-      onClose: go,
-    });
-  },
-
-  _join(key: string, dlg: DialogRef): Promise<void> {
-    const join = (Sync as any).join;
-    dlg.busy(t('Linking…'));
-    const run: Promise<unknown> =
-      typeof join === 'function'
-        ? Promise.resolve().then(() => join.call(Sync, key))
-        : Promise.resolve().then(() => Store.set('syncToken', key));
-    return run.then(
-      () => {
-        dlg.close();
-        Toast.show(t('Linked!'));
-        App.afterSync();
-      },
-      (err: any) => {
-        dlg.busy(t('Join'));
-        Toast.show(err?.message || t('Something went wrong'));
-      },
-    );
-  },
-
-  _accountStep(): Promise<void> {
-    const create = (Sync as any).createAccount;
-    if (!Sync.available() || Sync.enabled() || typeof create !== 'function') return Promise.resolve();
-    return Promise.resolve()
-      .then(() => create.call(Sync))
-      .then(
-        () => undefined,
-        () => undefined,
-      );
-  },
-
-  _firstScreen(): void {
-    const pl = Playlists.current();
-    // No boot overlay for this load: the live screen shows that it is loading instead.
-    if (pl) {
-      const run = App.loadPlaylist(pl, false);
-      App.screens.live?.wait?.(run);
-      return;
-    }
-    if (Store.get<boolean>('demoOn', false) === true) {
-      const run = App.loadPlaylist(Demo.playlist, false);
-      App.screens.live?.wait?.(run);
-      return;
-    }
-    App.show('welcome');
-  },
-
-  _gates(): void {
-    const Bio = Optional.Bio;
-    const Legal = Optional.Legal;
-    const AuthGate = Optional.AuthGate;
-    const finish = () => {
-      if (App.cur === 'welcome') App.refocus();
-    };
-    const signIn = () => (AuthGate?.start ? AuthGate.start(finish) : finish());
-    const join = () => App._askJoin(signIn);
-    const lock = () => (Bio?.lock && Bio.on?.() && Sync.enabled() ? Bio.lock(join) : join());
-    const terms = () => (Legal?.gate ? Legal.gate(lock) : lock());
-    const kind: Promise<unknown> = Bio?.init ? Promise.resolve().then(() => Bio.init()) : Promise.resolve();
-    kind.then(terms, terms);
-  },
-
   _bootShow(text?: string): void {
     const b = document.getElementById('boot');
     if (!b) return;
@@ -775,19 +484,3 @@ export const App = {
   },
 };
 
-/** Runs start-up; a failure stays on the boot overlay and is thrown on. */
-export function startApp(): void {
-  try {
-    App.init();
-  } catch (err: any) {
-    const m = err?.message ? String(err.message) : String(err);
-    App._bootShow(t('Startup error: {m}', { m }));
-    document.getElementById('boot')?.classList.add('err');
-    try {
-      Diag.log('Startup error: ' + m);
-    } catch {
-      /* the overlay says it already */
-    }
-    throw err;
-  }
-}

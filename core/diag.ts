@@ -3,13 +3,13 @@
 // Nothing enters a line or a report before `redact`; the log is never stored. What it knows
 // of the library and the account, those register through `context`: they log here too.
 
-import { Dialog, type DialogButton, type DialogOptions } from './dialog';
+import { Dialog, type DialogButton, type DialogOptions } from './kit/dialog';
 import { I18n, t } from './i18n';
 import { Optional } from './optional';
 import { Platform } from './platform';
 import { State } from './state';
 import { Store } from './store';
-import { Toast } from './toast';
+import { Toast } from './kit/toast';
 import type { PlaylistRecord } from './types';
 import { HttpError, U } from './util';
 

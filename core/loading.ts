@@ -8,14 +8,14 @@ import { Lib } from '../sources/lib';
 import { Loader } from '../sources/loader';
 import { App } from './app';
 import { Diag } from './diag';
-import { Dialog } from './dialog';
+import { Dialog } from './kit/dialog';
 import { t } from './i18n';
 import { Optional } from './optional';
 import { Platform } from './platform';
 import { Full } from '../screens/full';
 import { Playlists } from './playlists';
 import { Store } from './store';
-import { Toast } from './toast';
+import { Toast } from './kit/toast';
 import type { PlaylistEntry, PlaylistRecord } from './types';
 import { U } from './util';
 
@@ -250,3 +250,6 @@ export function emailNudge(): void {
     focus: 1,
   });
 }
+
+// The shell reaches playlist loading through these.
+App.useLoading({ loadPlaylist, afterLoad, stateChanged, afterSync, emailNudge });

@@ -1,7 +1,7 @@
 // Entry of the bundle: once the page has loaded, the language is chosen and its pack
 // loaded (or given up on), the platform's scripts are in place, the page's own texts are
 // translated and the app starts.
-import { startApp } from './app';
+import { startApp } from './startup';
 import { I18n } from './i18n';
 import { loadPlatformScripts } from './platform-scripts';
 // Screens register themselves with the app shell when their modules load.

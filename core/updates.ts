@@ -2,7 +2,7 @@
 // check per page life against the account server's /api/site. It never reports a failure
 // and never shows over a dialog or the full-screen player.
 import { Sync } from '../account/sync';
-import { Dialog } from './dialog';
+import { Dialog } from './kit/dialog';
 import { t } from './i18n';
 import { Platform } from './platform';
 import { Full } from '../screens/full';

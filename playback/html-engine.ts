@@ -9,7 +9,7 @@ import { Diag } from '../core/diag';
 import { t } from '../core/i18n';
 import { Platform } from '../core/platform';
 import { Settings } from '../core/settings';
-import { Toast } from '../core/toast';
+import { Toast } from '../core/kit/toast';
 import { U } from '../core/util';
 import type { LibraryItem } from '../sources/types';
 import {

@@ -4,17 +4,17 @@
 // shown is dropped, so a slow request can never paint over another title.
 
 import { App } from '../core/app';
-import { Dialog } from '../core/dialog';
-import { Grid } from '../core/grid';
-import { GridZone } from '../core/grid-zone';
+import { Dialog } from '../core/kit/dialog';
+import { Grid } from '../core/kit/grid';
+import { GridZone } from '../core/kit/grid-zone';
 import { t } from '../core/i18n';
 import { ico } from '../core/icons';
-import { ItemsZone } from '../core/items-zone';
-import { Nav } from '../core/nav';
+import { ItemsZone } from '../core/kit/items-zone';
+import { Nav } from '../core/kit/nav';
 import { Optional } from '../core/optional';
 import { Platform } from '../core/platform';
-import { Pointer } from '../core/pointer';
-import { Toast } from '../core/toast';
+import { Pointer } from '../core/kit/pointer';
+import { Toast } from '../core/kit/toast';
 import { U } from '../core/util';
 import { Label } from '../sources/label';
 import { Lib } from '../sources/lib';

@@ -3,15 +3,15 @@
 // the on-screen display and the periodic resume save. It never keeps a copy of library items.
 
 import { Diag } from '../core/diag';
-import { Grid } from '../core/grid';
-import { GridZone } from '../core/grid-zone';
+import { Grid } from '../core/kit/grid';
+import { GridZone } from '../core/kit/grid-zone';
 import { t } from '../core/i18n';
 import { ico } from '../core/icons';
-import { type FocusZone, Nav } from '../core/nav';
+import { type FocusZone, Nav } from '../core/kit/nav';
 import { Optional } from '../core/optional';
 import { Platform } from '../core/platform';
 import { Store } from '../core/store';
-import { Toast } from '../core/toast';
+import { Toast } from '../core/kit/toast';
 import type { KeyAction } from '../core/types';
 import { U } from '../core/util';
 import { Player } from '../playback/player';

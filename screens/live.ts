@@ -3,17 +3,17 @@
 // channel in the preview; it never keeps a copy of library items or guide data of its own.
 
 import { App } from '../core/app';
-import { Dialog } from '../core/dialog';
-import { Grid } from '../core/grid';
-import { GridZone } from '../core/grid-zone';
+import { Dialog } from '../core/kit/dialog';
+import { Grid } from '../core/kit/grid';
+import { GridZone } from '../core/kit/grid-zone';
 import { t } from '../core/i18n';
 import { ico, LOGO_SVG } from '../core/icons';
-import { Nav } from '../core/nav';
+import { Nav } from '../core/kit/nav';
 import { Optional } from '../core/optional';
 import { Platform } from '../core/platform';
 import { Settings } from '../core/settings';
 import { Store } from '../core/store';
-import { Toast } from '../core/toast';
+import { Toast } from '../core/kit/toast';
 import type { KeyAction } from '../core/types';
 import { U } from '../core/util';
 import { Player } from '../playback/player';

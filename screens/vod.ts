@@ -4,14 +4,14 @@
 // for the cells on screen and the next page, and puts every provider text through `esc`.
 
 import { App } from '../core/app';
-import { Grid, type GridMetrics, type GridOptions } from '../core/grid';
-import { GridZone } from '../core/grid-zone';
+import { Grid, type GridMetrics, type GridOptions } from '../core/kit/grid';
+import { GridZone } from '../core/kit/grid-zone';
 import { t } from '../core/i18n';
 import { ico } from '../core/icons';
-import { Nav } from '../core/nav';
+import { Nav } from '../core/kit/nav';
 import { Optional } from '../core/optional';
 import { Platform } from '../core/platform';
-import { Toast } from '../core/toast';
+import { Toast } from '../core/kit/toast';
 import type { KeyAction } from '../core/types';
 import { U } from '../core/util';
 import { Countries } from '../sources/countries';

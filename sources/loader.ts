@@ -6,7 +6,7 @@ import { Diag } from '../core/diag';
 import { t } from '../core/i18n';
 import { Optional } from '../core/optional';
 import { Platform } from '../core/platform';
-import { Toast } from '../core/toast';
+import { Toast } from '../core/kit/toast';
 import type { PlaylistRecord } from '../core/types';
 import { Lib, arr, type ListName } from './lib';
 import { Cache } from './cache';

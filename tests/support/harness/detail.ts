@@ -3,7 +3,8 @@
 // loads through the library. Query: mode, m (a marker that keeps a test's requests apart).
 // Driven by the tests through `window.H`.
 import { App } from '../../../core/app';
-import { Nav } from '../../../core/nav';
+import { Startup } from '../../../core/startup';
+import { Nav } from '../../../core/kit/nav';
 import { Store } from '../../../core/store';
 import type { PlaylistRecord } from '../../../core/types';
 import { Player } from '../../../playback/player';
@@ -49,7 +50,7 @@ async function start(): Promise<void> {
   for (const s of Array.from(doc.querySelectorAll('script'))) s.remove();
   document.body.innerHTML = doc.body.innerHTML;
   Store.set('set.autoPreview', false);
-  App.init();
+  Startup.init();
   await Loader.load(RECORD, true);
   document.getElementById('boot')?.classList.add('hidden');
   App.show('live');

@@ -2,9 +2,9 @@
 // fake account server named in the page's TARVO_CONFIG.
 import { Sync } from '../../../account/sync';
 import { Diag } from '../../../core/diag';
-import { Dialog } from '../../../core/dialog';
+import { Dialog } from '../../../core/kit/dialog';
 import { Platform } from '../../../core/platform';
-import { Pointer } from '../../../core/pointer';
+import { Pointer } from '../../../core/kit/pointer';
 import { State } from '../../../core/state';
 import { Store } from '../../../core/store';
 import { Lib } from '../../../sources/lib';

@@ -3,15 +3,15 @@
 // wires them (key road, back to the rail, TarvoKey), so browser tests and the bench drive them.
 import '../../../styles/20-focus.css';
 import '../../../styles/30-dialog.css';
-import { Dialog, type DialogField, type DialogOptions, type DialogRef, type DialogValues } from '../../../core/dialog';
-import { Grid, type GridMetrics } from '../../../core/grid';
-import { GridZone } from '../../../core/grid-zone';
+import { Dialog, type DialogField, type DialogOptions, type DialogRef, type DialogValues } from '../../../core/kit/dialog';
+import { Grid, type GridMetrics } from '../../../core/kit/grid';
+import { GridZone } from '../../../core/kit/grid-zone';
 import { LOGO_SVG, ico } from '../../../core/icons';
-import { ItemsZone } from '../../../core/items-zone';
-import { Nav } from '../../../core/nav';
+import { ItemsZone } from '../../../core/kit/items-zone';
+import { Nav } from '../../../core/kit/nav';
 import { Platform } from '../../../core/platform';
-import { Pointer } from '../../../core/pointer';
-import { Toast } from '../../../core/toast';
+import { Pointer } from '../../../core/kit/pointer';
+import { Toast } from '../../../core/kit/toast';
 import type { KeyAction } from '../../../core/types';
 import { U } from '../../../core/util';
 

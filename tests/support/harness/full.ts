@@ -3,7 +3,8 @@
 // provider loads through the library and the live screen shows. Films and episodes open
 // full screen directly. Query: mode, pl (m3u | xtream). Driven by the tests through `window.H`.
 import { App } from '../../../core/app';
-import { Nav } from '../../../core/nav';
+import { Startup } from '../../../core/startup';
+import { Nav } from '../../../core/kit/nav';
 import { Store } from '../../../core/store';
 import type { PlaylistRecord } from '../../../core/types';
 import { Player } from '../../../playback/player';
@@ -111,7 +112,7 @@ async function start(): Promise<void> {
   for (const s of Array.from(doc.querySelectorAll('script'))) s.remove();
   document.body.innerHTML = doc.body.innerHTML;
   Store.set('set.autoPreview', false);
-  App.init();
+  Startup.init();
   const pl = RECORDS[q.get('pl') || 'm3u'] || RECORDS.m3u;
   await Loader.load(pl, true);
   document.getElementById('boot')?.classList.add('hidden');

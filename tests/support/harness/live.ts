@@ -1,8 +1,9 @@
 // The app's own page skeleton and start-up with the live screen and the full-screen player in
 // it, for the live screen's browser tests; the app's own playlist loading fills the library.
-import { App, startApp } from '../../../core/app';
+import { App } from '../../../core/app';
+import { startApp } from '../../../core/startup';
 import { I18n } from '../../../core/i18n';
-import { Nav } from '../../../core/nav';
+import { Nav } from '../../../core/kit/nav';
 import { Optional } from '../../../core/optional';
 import { Player } from '../../../playback/player';
 import { Full } from '../../../screens/full';

@@ -1,7 +1,7 @@
 // The channel and category rows on their own: a playlist of the fake provider loads
 // through the library (M3U with its XMLTV guide, or Xtream with its short guide) and
 // two grids draw it with the shared row renderers. Query: mode, src, guide, user, fav, play, focus.
-import { Grid } from '../../../core/grid';
+import { Grid } from '../../../core/kit/grid';
 import { Platform } from '../../../core/platform';
 import { State } from '../../../core/state';
 import type { PlaylistRecord } from '../../../core/types';

@@ -2,10 +2,11 @@
 // The shell over the real page skeleton with stand-in screens: start-up order, switching
 // screens, the detail history, key dispatch, text fields, the rail and the lifecycle.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { App, INIT_ORDER, SCREENS } from '../../../core/app';
-import { Dialog } from '../../../core/dialog';
+import { App } from '../../../core/app';
+import { INIT_ORDER, SCREENS, Startup } from '../../../core/startup';
+import { Dialog } from '../../../core/kit/dialog';
 import { I18n } from '../../../core/i18n';
-import { Nav } from '../../../core/nav';
+import { Nav } from '../../../core/kit/nav';
 import { Optional as Registry } from '../../../core/optional';
 import { pageBody } from '../../support/page-body';
 import { Platform } from '../../../core/platform';
@@ -81,7 +82,7 @@ const zones = {
 
 beforeAll(() => {
   document.body.innerHTML = body;
-  App.init();
+  Startup.init();
 });
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-// The shell's pure rules: rail entries per layout, the address-fragment key, the RTL swap,
+// The shell's pure rules: rail entries per layout, the RTL swap,
 // the back rules and the desktop shell's message filter.
 import { describe, expect, it } from 'vitest';
-import { type BackContext, backRule, mirrored, railEntries, shellMessage, ztKey } from '../../../core/app';
+import { type BackContext, backRule, mirrored, railEntries, shellMessage } from '../../../core/app';
 
 describe('railEntries', () => {
   const names = (o: Parameters<typeof railEntries>[0]) => railEntries(o).list.map((x) => x.s);
@@ -33,21 +33,6 @@ describe('railEntries', () => {
   it('does not change the shared tables', () => {
     railEntries({ ...base, tvPapers: true });
     expect(names(base)).not.toContain('papers');
-  });
-});
-
-describe('ztKey', () => {
-  const key = 'ABCDEFGHIJKLMNOPQRSTUVW1';
-  it.each([
-    ['#zt=' + key, key],
-    ['#x=1&zt=' + key, key],
-    ['#zt=' + key + 'XYZ', key],
-    ['#zt=' + key.slice(0, 23), null],
-    ['#zt=' + key.toLowerCase(), null],
-    ['#zt=ABCDEFGHIJKL-MNOPQRSTUVW1', null],
-    ['', null],
-  ])('%s', (hash, want) => {
-    expect(ztKey(hash)).toBe(want);
   });
 });
 

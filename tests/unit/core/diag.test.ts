@@ -2,14 +2,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sync } from '../../../account/sync';
 import { Diag, redactText, type Secret, secretsOf } from '../../../core/diag';
-import { Dialog } from '../../../core/dialog';
+import { Dialog } from '../../../core/kit/dialog';
 import { I18n } from '../../../core/i18n';
-import { Nav } from '../../../core/nav';
+import { Nav } from '../../../core/kit/nav';
 import { Optional as Registry } from '../../../core/optional';
 import { Platform } from '../../../core/platform';
 import { State } from '../../../core/state';
 import { Store } from '../../../core/store';
-import { Toast } from '../../../core/toast';
+import { Toast } from '../../../core/kit/toast';
 import { U } from '../../../core/util';
 import { Lib } from '../../../sources/lib';
 import { createAccountServer } from '../../support/account-server';

@@ -3,7 +3,7 @@
 // the three failure branches, load generations, synced-state changes and the e-mail nudge.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../../core/app';
-import { Dialog } from '../../../core/dialog';
+import { Dialog } from '../../../core/kit/dialog';
 import {
   afterSync,
   changeAction,
@@ -14,7 +14,7 @@ import {
   nudgeDue,
   stateChanged,
 } from '../../../core/loading';
-import { Nav } from '../../../core/nav';
+import { Nav } from '../../../core/kit/nav';
 import { Optional as Registry } from '../../../core/optional';
 import { Full } from '../../../screens/full';
 import { Platform } from '../../../core/platform';

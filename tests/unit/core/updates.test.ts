@@ -2,8 +2,8 @@
 // The update notice: version comparison, who asks the account server at all, and the
 // three-day postponement.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Dialog } from '../../../core/dialog';
-import { Nav } from '../../../core/nav';
+import { Dialog } from '../../../core/kit/dialog';
+import { Nav } from '../../../core/kit/nav';
 import { Full } from '../../../screens/full';
 import { Platform } from '../../../core/platform';
 import { Store } from '../../../core/store';

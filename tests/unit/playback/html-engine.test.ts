@@ -6,7 +6,7 @@ import Hls from 'hls.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Diag } from '../../../core/diag';
 import { Platform } from '../../../core/platform';
-import { Toast } from '../../../core/toast';
+import { Toast } from '../../../core/kit/toast';
 import { U } from '../../../core/util';
 import type { PlayerFront } from '../../../playback/engine';
 import { HtmlEngine } from '../../../playback/html-engine';

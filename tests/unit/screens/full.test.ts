@@ -92,7 +92,7 @@ vi.mock('../../../sources/lib', () => ({
 const { Full, fullCommand, seekStep, seekClamp, zapIndex, hostOf, extOf, TIMES } = await import('../../../screens/full');
 const { Lib } = await import('../../../sources/lib');
 const { Diag } = await import('../../../core/diag');
-const { Nav } = await import('../../../core/nav');
+const { Nav } = await import('../../../core/kit/nav');
 const { Store } = await import('../../../core/store');
 
 const item = (k: LibraryItem['k'], id: string, over: Partial<LibraryItem> = {}): LibraryItem =>

@@ -4,8 +4,8 @@
 // library with its fetch stubbed.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../../core/app';
-import { Dialog } from '../../../core/dialog';
-import { Nav } from '../../../core/nav';
+import { Dialog } from '../../../core/kit/dialog';
+import { Nav } from '../../../core/kit/nav';
 import { Playlists } from '../../../core/playlists';
 import { State } from '../../../core/state';
 import { Store } from '../../../core/store';

@@ -7,7 +7,7 @@ import { Sync } from '../../../account/sync';
 import { DB } from '../../../core/db';
 import { I18n } from '../../../core/i18n';
 import { State } from '../../../core/state';
-import { Toast } from '../../../core/toast';
+import { Toast } from '../../../core/kit/toast';
 import type { PlaylistRecord } from '../../../core/types';
 import { U } from '../../../core/util';
 import { renderCat, renderChannel } from '../../../screens/rows';

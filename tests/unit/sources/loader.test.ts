@@ -4,7 +4,7 @@ import { Optional as Registry } from '../../../core/optional';
 import { Platform } from '../../../core/platform';
 import { Settings } from '../../../core/settings';
 import { State } from '../../../core/state';
-import { Toast } from '../../../core/toast';
+import { Toast } from '../../../core/kit/toast';
 import type { PlaylistRecord } from '../../../core/types';
 import { HttpError } from '../../../core/util';
 import { Cache } from '../../../sources/cache';

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 // Touch mode: taps, panel closing and the edge swipe.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Dialog } from '../../../core/dialog';
-import { ItemsZone } from '../../../core/items-zone';
-import { Nav } from '../../../core/nav';
-import { Optional as Registry } from '../../../core/optional';
-import { Full } from '../../../screens/full';
-import { Platform } from '../../../core/platform';
-import { Pointer } from '../../../core/pointer';
+import { Dialog } from '../../../../core/kit/dialog';
+import { ItemsZone } from '../../../../core/kit/items-zone';
+import { Nav } from '../../../../core/kit/nav';
+import { Optional as Registry } from '../../../../core/optional';
+import { Full } from '../../../../screens/full';
+import { Platform } from '../../../../core/platform';
+import { Pointer } from '../../../../core/kit/pointer';
 
 /** The registry as these tests fill it: partial stand-ins of later components. */
 const Optional = Registry as Record<string, any>;

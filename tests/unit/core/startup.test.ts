@@ -3,7 +3,7 @@
 // the first-screen rule, the gate chain (with the account key from the address), keep-awake,
 // and a screen whose set-up throws.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { startApp } from '../../../core/app';
+import { startApp, ztKey } from '../../../core/startup';
 import { Optional } from '../../../core/optional';
 import { pageBody } from '../../support/page-body';
 
@@ -37,14 +37,15 @@ async function boot(setup: (m: Mods) => void = () => undefined): Promise<Mods> {
   document.body.innerHTML = skeleton;
   const m: Mods = {
     ...(await import('../../../core/app')),
+    ...(await import('../../../core/startup')),
     Optional: (await import('../../../core/optional')).Optional,
     Platform: (await import('../../../core/platform')).Platform,
     State: (await import('../../../core/state')).State,
     Store: (await import('../../../core/store')).Store,
     Player: (await import('../../../playback/player')).Player,
-    Pointer: (await import('../../../core/pointer')).Pointer,
-    Dialog: (await import('../../../core/dialog')).Dialog,
-    Nav: (await import('../../../core/nav')).Nav,
+    Pointer: (await import('../../../core/kit/pointer')).Pointer,
+    Dialog: (await import('../../../core/kit/dialog')).Dialog,
+    Nav: (await import('../../../core/kit/nav')).Nav,
     Updates: (await import('../../../core/updates')).Updates,
     Sync: (await import('../../../account/sync')).Sync as any,
   };
@@ -53,18 +54,19 @@ async function boot(setup: (m: Mods) => void = () => undefined): Promise<Mods> {
   m.Nav.add('welcome', { key: () => false, focusIn: vi.fn(), blur: vi.fn(), click: vi.fn() });
   vi.spyOn(m.App, 'loadPlaylist').mockResolvedValue(undefined);
   setup(m);
-  m.App.init();
+  m.Startup.init();
   return m;
 }
-type Mods = typeof import('../../../core/app') & {
+type Mods = typeof import('../../../core/app') &
+  typeof import('../../../core/startup') & {
   Optional: Record<string, any>;
   Platform: typeof import('../../../core/platform').Platform;
   State: typeof import('../../../core/state').State;
   Store: typeof import('../../../core/store').Store;
   Player: typeof import('../../../playback/player').Player;
-  Pointer: typeof import('../../../core/pointer').Pointer;
-  Dialog: typeof import('../../../core/dialog').Dialog;
-  Nav: typeof import('../../../core/nav').Nav;
+  Pointer: typeof import('../../../core/kit/pointer').Pointer;
+  Dialog: typeof import('../../../core/kit/dialog').Dialog;
+  Nav: typeof import('../../../core/kit/nav').Nav;
   Updates: typeof import('../../../core/updates').Updates;
   Sync: any;
 };
@@ -112,8 +114,8 @@ describe('start-up order', () => {
         ['Player.on', at('Player.on', vi.spyOn(m.Player, 'on'))],
         ['Sync.start', at('Sync.start', m.Sync.start)],
         ['Cast.init', at('Cast.init', m.Optional.Cast.init)],
-        ['clock', at('clock', vi.spyOn(m.App, 'clock'))],
-        ['first screen', at('first screen', vi.spyOn(m.App, '_firstScreen'))],
+        ['clock', at('clock', vi.spyOn(m.Startup, 'clock'))],
+        ['first screen', at('first screen', vi.spyOn(m.Startup, '_firstScreen'))],
         ['boot hidden', at('boot hidden', vi.spyOn(m.App, '_bootHide'))],
         ['Bio.init', at('Bio.init', m.Optional.Bio.init)],
       ];
@@ -285,5 +287,20 @@ describe('failure', () => {
     const boot = document.getElementById('boot')!;
     expect(boot.classList.contains('hidden')).toBe(false);
     expect(boot.querySelector('span')!.textContent).toBe('Startup error: search index broke');
+  });
+});
+
+describe('ztKey', () => {
+  const key = 'ABCDEFGHIJKLMNOPQRSTUVW1';
+  it.each([
+    ['#zt=' + key, key],
+    ['#x=1&zt=' + key, key],
+    ['#zt=' + key + 'XYZ', key],
+    ['#zt=' + key.slice(0, 23), null],
+    ['#zt=' + key.toLowerCase(), null],
+    ['#zt=ABCDEFGHIJKL-MNOPQRSTUVW1', null],
+    ['', null],
+  ])('%s', (hash, want) => {
+    expect(ztKey(hash)).toBe(want);
   });
 });

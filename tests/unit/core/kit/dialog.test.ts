@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Dialog, type DialogOptions } from '../../../core/dialog';
-import { type FocusZone, Nav } from '../../../core/nav';
-import { Platform } from '../../../core/platform';
-import { Toast } from '../../../core/toast';
+import { Dialog, type DialogOptions } from '../../../../core/kit/dialog';
+import { type FocusZone, Nav } from '../../../../core/kit/nav';
+import { Platform } from '../../../../core/platform';
+import { Toast } from '../../../../core/kit/toast';
 
 const log: string[] = [];
 function zone(name: string): FocusZone {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 // Outside touch mode: the mouse takes the focus only after it has really moved.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ItemsZone } from '../../../core/items-zone';
-import { type FocusZone, Nav } from '../../../core/nav';
-import { Platform } from '../../../core/platform';
-import { Pointer } from '../../../core/pointer';
+import { ItemsZone } from '../../../../core/kit/items-zone';
+import { type FocusZone, Nav } from '../../../../core/kit/nav';
+import { Platform } from '../../../../core/platform';
+import { Pointer } from '../../../../core/kit/pointer';
 
 const onFocus = vi.fn();
 const move = (x: number, y: number) =>

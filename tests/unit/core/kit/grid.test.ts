@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Grid, type GridOptions } from '../../../core/grid';
-import { I18n } from '../../../core/i18n';
-import { Platform } from '../../../core/platform';
+import { Grid, type GridOptions } from '../../../../core/kit/grid';
+import { I18n } from '../../../../core/i18n';
+import { Platform } from '../../../../core/platform';
 
 // happy-dom lays nothing out, so every box measures as the 600 × 600 fallback.
 function make(cols = 1, rowH = 60, extra: Partial<GridOptions> = {}) {

@@ -3,8 +3,8 @@
 // the zone keeps only an index and a focused flag, never element references.
 
 import type { FocusZone, Neighbours } from './nav';
-import type { KeyAction } from './types';
-import { U } from './util';
+import type { KeyAction } from '../types';
+import { U } from '../util';
 
 export interface ItemsZoneOptions {
   root?(): ParentNode | null;

@@ -3,7 +3,7 @@
 // It never paints anything itself; zones draw their own focus marks. A modal layer (the
 // dialog) registers itself in `modal` rather than being imported: it is built on Nav.
 
-import type { KeyAction } from './types';
+import type { KeyAction } from '../types';
 
 /** A neighbour: a zone name, or a function asked at the moment of the key. */
 export type Neighbour = string | (() => string | null | undefined);

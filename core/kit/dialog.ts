@@ -4,13 +4,13 @@
 // button acts only through that dialog's own handle (DialogRef), never on its successor.
 // While a button's work runs, the dialog takes no second press of any of its buttons.
 
-import { ico } from './icons';
+import { ico } from '../icons';
 import { ItemsZone } from './items-zone';
 import { Nav } from './nav';
-import { t } from './i18n';
-import { Platform } from './platform';
-import type { KeyAction } from './types';
-import { U } from './util';
+import { t } from '../i18n';
+import { Platform } from '../platform';
+import type { KeyAction } from '../types';
+import { U } from '../util';
 
 export type DialogValues = Record<string, string>;
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Grid } from '../../../core/grid';
-import { GridZone } from '../../../core/grid-zone';
-import { ItemsZone } from '../../../core/items-zone';
-import { type FocusZone, Nav } from '../../../core/nav';
+import { Grid } from '../../../../core/kit/grid';
+import { GridZone } from '../../../../core/kit/grid-zone';
+import { ItemsZone } from '../../../../core/kit/items-zone';
+import { type FocusZone, Nav } from '../../../../core/kit/nav';
 
 function plain(log: string[], name: string, uses: string[] = []): FocusZone {
   return {

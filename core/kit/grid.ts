@@ -2,9 +2,9 @@
 // in the page and recycles their elements. It never holds item data (the owner fills a
 // cell for an index) and never reads layout while moving: only measure() reads sizes.
 
-import { I18n, t } from './i18n';
-import { Platform } from './platform';
-import { U } from './util';
+import { I18n, t } from '../i18n';
+import { Platform } from '../platform';
+import { U } from '../util';
 
 export interface GridMetrics {
   cols?: number;

@@ -4,7 +4,7 @@
 
 import type { Grid } from './grid';
 import type { FocusZone, Neighbours } from './nav';
-import type { KeyAction } from './types';
+import type { KeyAction } from '../types';
 
 export interface GridZoneOptions {
   name: string;

@@ -7,10 +7,10 @@ import { Dialog } from './dialog';
 import { isTextInput } from './items-zone';
 import { Nav } from './nav';
 import type { FocusZone } from './nav';
-import { Optional } from './optional';
-import { Platform } from './platform';
-import { Full } from '../screens/full';
-import { U } from './util';
+import { Optional } from '../optional';
+import { Platform } from '../platform';
+import { Full } from '../../screens/full';
+import { U } from '../util';
 
 /** Touch: how close to the left edge a swipe must start, how far it must travel, how little drift. */
 export const SWIPE = { edge: 28, dx: 70, dy: 80 };
