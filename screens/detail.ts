@@ -21,6 +21,7 @@ import { Lib } from '../sources/lib';
 import type { LibraryItem } from '../sources/types';
 import { fieldText, Xtream } from '../sources/xtream';
 import { Full } from './full';
+import { vodCard } from './vod';
 
 // ---- Pure rules ----------------------------------------------------------------------------
 
@@ -243,22 +244,6 @@ function btn(a: string, label: string, icon: string, primary?: boolean): string 
   );
 }
 
-/** A similar title's card: poster (a drawn one until the picture loads), rating and title. */
-function card(it: LibraryItem): string {
-  const name = Label.name(it);
-  const r = Number(it.rating) || 0;
-  return (
-    '<button type="button" class="vcard" data-id="' +
-    U.esc(it.id) +
-    '"><div class="pst">' +
-    U.art(name, it.logo) +
-    (r ? '<span class="vrt">★ ' + U.esc(r.toFixed(1)) + '</span>' : '') +
-    '</div><div class="vt">' +
-    U.esc(name) +
-    '</div></button>'
-  );
-}
-
 function downloadLabel(e: any): { label: string; icon: string } {
   if (!e) return { label: t('Download'), icon: 'download' };
   switch (e.state) {
@@ -378,7 +363,12 @@ export const Detail = {
       if (!it || !Detail.item || it === Detail.item || it.id === Detail.item.id) return;
       Detail.stack.push(Detail.item);
       Detail.show(it);
-      toTop();
+      // A new title starts at its top at once, without the smooth scroll of focus moves.
+      const b = body();
+      if (b) {
+        if (typeof b.scrollTo === 'function') b.scrollTo({ top: 0, behavior: 'instant' as ScrollBehavior });
+        else b.scrollTop = 0;
+      }
     });
   },
 
@@ -497,7 +487,7 @@ export const Detail = {
     if (more) {
       const sim = Platform.touch ? Detail.similar(it) : [];
       more.innerHTML = sim.length
-        ? '<h2 class="row-title">' + U.esc(t('More like this')) + '</h2><div class="vrow">' + sim.map(card).join('') + '</div>'
+        ? '<h2 class="row-title">' + U.esc(t('More like this')) + '</h2><div class="vrow">' + sim.map((x) => vodCard(x)).join('') + '</div>'
         : '';
       more.classList.toggle('hidden', !sim.length);
     }

@@ -61,6 +61,46 @@ async function openTitle(page: Page, id: string): Promise<void> {
   await expect(page.locator('#scr-detail')).toHaveClass(/\bon\b/);
 }
 
+/** Walks from the rail to a title: the films or series screen, a category, the poster. */
+async function walkTo(page: Page, l: Layout, kind: 'movies' | 'series', cat: string, title: string): Promise<void> {
+  const entry = page.locator(`#rail .rail-item[data-s="${kind}"]`);
+  const poster = page.locator(`#${kind}Grid .pc:visible`, { hasText: title }).first();
+  const focused = (loc: Locator) => loc.evaluate((e) => e.classList.contains('is-focus'));
+  if (l.input === 'keys') {
+    for (let i = 0; i < 4 && !(await page.locator('#rail .rail-item.is-focus').count()); i++) await page.keyboard.press('ArrowLeft');
+    for (let i = 0; i < 8 && !(await focused(entry)); i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(page.locator(`#scr-${kind}`)).toHaveClass(/\bon\b/);
+    const cur = page.locator(`#${kind}Cats .cat.is-focus .nm`);
+    await expect(page.locator(`#${kind}Grid .pc.is-focus, #${kind}Cats .cat.is-focus`)).toBeVisible();
+    if (!(await cur.count())) await page.keyboard.press('ArrowLeft');
+    await expect(cur).toBeVisible();
+    for (let i = 0; i < 40 && (await cur.textContent()) !== cat; i++) await page.keyboard.press('ArrowDown');
+    await expect(cur).toHaveText(cat);
+    await page.keyboard.press('Enter');
+    const pc = page.locator(`#${kind}Grid .pc.is-focus`);
+    await expect(pc).toBeVisible();
+    for (let i = 0; i < 20 && !((await pc.textContent()) || '').includes(title); i++) await page.keyboard.press('ArrowRight');
+    await expect(pc).toContainText(title);
+    await shot(page, `${l.name}-${kind}-screen`);
+    await page.keyboard.press('Enter');
+  } else if (l.input === 'mouse') {
+    await entry.click();
+    await page.locator(`#${kind}Cats .cat:visible .nm`, { hasText: new RegExp(`^${cat}$`) }).click();
+    await expect(poster).toBeVisible();
+    await shot(page, `${l.name}-${kind}-screen`);
+    await poster.click();
+  } else {
+    await entry.tap();
+    await page.locator(`#${kind}Chips [data-c]`, { hasText: cat }).first().tap();
+    await expect(poster).toBeVisible();
+    await shot(page, `${l.name}-${kind}-screen`);
+    await poster.tap();
+  }
+  await expect(page.locator('#scr-detail')).toHaveClass(/\bon\b/);
+  await expect(page.locator('#dtTitle')).toHaveText(title);
+}
+
 /** Presses an item of a horizontal focus row: arrows and OK with the remote, else a click or tap. */
 async function press(page: Page, l: Layout, row: Locator, target: Locator): Promise<void> {
   if (l.input === 'mouse') return target.click();
@@ -93,8 +133,7 @@ test.describe('detail page', () => {
     test(`${l.name}: a film plays within its list, resumes where it stopped and starts over`, async ({ browser }) => {
       test.setTimeout(60_000);
       const { page } = await open(browser, l, 'film');
-      await openTitle(page, 'm10001');
-      await expect(page.locator('#dtTitle')).toHaveText('Harbour Lights');
+      await walkTo(page, l, 'movies', 'Action', 'Harbour Lights');
       await expect(page.locator('#dtKind')).toHaveText('Film');
       // The provider's film information arrives and fills the page.
       await expect(page.locator('#dtPlot')).toContainText('A film about');
@@ -116,38 +155,38 @@ test.describe('detail page', () => {
       });
       expect(list.n).toBeGreaterThan(1);
       expect(list.cats).toEqual(['Action']);
-      await page.keyboard.press('PageUp');
-      await expect.poll(async () => (await plays(page)).map((p) => p.name)).toEqual(['Harbour Lights', list.next]);
-
-      // Where the earlier session stopped (12:34 of an hour): the page offers to resume there.
-      await page.evaluate(() => (window as any).H.Lib.saveResume('m10001', 754, 3600));
+      // Ninety seconds on, then back: the page offers to resume where it stopped.
+      await expect.poll(() => page.evaluate(() => (window as any).H.Player.state), { timeout: 15_000 }).toBe('playing');
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+      await expect.poll(() => page.evaluate(() => (window as any).H.Player.time()), { timeout: 15_000 }).toBeGreaterThan(85);
       await page.keyboard.press('Escape');
       await fullOff(page);
-      await expect(page.locator('#dtBtns .dt-btn')).toHaveText([
-        'Resume 12:34',
-        'Start over',
-        'Favourite',
-        'Remove from Continue watching',
-      ]);
-      if (l.input === 'keys') await expect(button(page, 'Resume 12:34')).toHaveClass(/\bis-focus\b/);
+      const RESUME = /^Resume 1:3\d$/;
+      await expect(page.locator('#dtBtns .dt-btn')).toHaveText([RESUME, 'Start over', 'Favourite', 'Remove from Continue watching']);
+      const [m, sec] = ((await button(page, RESUME).textContent()) || '').replace('Resume ', '').split(':').map(Number);
+      if (l.input === 'keys') await expect(button(page, RESUME)).toHaveClass(/\bis-focus\b/);
       await shot(page, `${l.name}-film-resume`);
 
-      await pressBtn(page, l, 'Resume 12:34');
+      await pressBtn(page, l, RESUME);
       await fullOn(page);
-      await expect.poll(async () => (await plays(page)).slice(-1)[0]).toEqual({ name: 'Harbour Lights', at: 754 });
+      await expect.poll(async () => (await plays(page)).slice(-1)[0]).toEqual({ name: 'Harbour Lights', at: m * 60 + sec });
+      // Next, within the film's category.
+      await page.keyboard.press('PageUp');
+      await expect.poll(async () => (await plays(page)).slice(-1)[0].name).toBe(list.next);
       await page.keyboard.press('Escape');
       await fullOff(page);
+      await expect(button(page, RESUME)).toBeVisible();
 
       await pressBtn(page, l, 'Start over');
       await fullOn(page);
       await expect.poll(async () => (await plays(page)).slice(-1)[0]).toEqual({ name: 'Harbour Lights', at: 0 });
       await page.keyboard.press('Escape');
       await fullOff(page);
-      // The resume point stays until the player saves a new position.
-      await expect(button(page, 'Resume 12:34')).toBeVisible();
 
+      // Back on the films screen, in the same category.
       await back(page, l);
-      await expect(page.locator('#scr-detail')).not.toHaveClass(/\bon\b/);
+      await expect(page.locator('#scr-movies')).toHaveClass(/\bon\b/);
+      await expect(page.locator('#moviesGrid .pc:visible', { hasText: 'Harbour Lights' })).toBeVisible();
       expect((page as any).__errors).toEqual([]);
     });
 
@@ -156,8 +195,7 @@ test.describe('detail page', () => {
     }) => {
       test.setTimeout(60_000);
       const { page } = await open(browser, l, 'series');
-      await openTitle(page, 's5001');
-      await expect(page.locator('#dtTitle')).toHaveText('Two Tides');
+      await walkTo(page, l, 'series', 'Drama Series', 'Two Tides');
       await expect(page.locator('#dtKind')).toHaveText('Series');
       await expect(page.locator('#dtSeasons .chip')).toHaveText(['Season 1', 'Season 2']);
       await expect(page.locator('#dtEps .ep:visible')).toHaveCount(3);
@@ -180,6 +218,7 @@ test.describe('detail page', () => {
       if (l.input === 'keys') {
         await page.keyboard.press('ArrowDown');
         await expect(first).toHaveClass(/\bis-focus\b/);
+        await shot(page, `${l.name}-series-episodes`);
         await page.keyboard.press('Enter');
       } else if (l.input === 'mouse') await first.click();
       else await first.tap();
@@ -193,6 +232,7 @@ test.describe('detail page', () => {
 
       // A series whose information fails: the message, no seasons, the rest still works.
       await back(page, l);
+      await expect(page.locator('#scr-series')).toHaveClass(/\bon\b/);
       await openTitle(page, 's5004');
       await expect(page.locator('#toast')).toContainText('Could not load episodes');
       await expect(page.locator('#dtEps')).toContainText('Could not load episodes');
@@ -204,6 +244,30 @@ test.describe('detail page', () => {
       expect((page as any).__errors).toEqual([]);
     });
   }
+
+  test('phone: following similar titles stacks them; back returns through them, then leaves', async ({ browser }) => {
+    const l = LAYOUTS[3];
+    const { page } = await open(browser, l, 'stack');
+    await openTitle(page, 'm10001');
+    const seen = ['Harbour Lights'];
+    for (let i = 0; i < 3; i++) {
+      const cards = page.locator('#dtMore .vcard');
+      await expect(cards.first()).toBeVisible();
+      const names = await cards.locator('.vt').allTextContents();
+      const next = names.findIndex((n) => !seen.includes(n));
+      await cards.nth(next).tap();
+      seen.push(names[next]);
+      await expect(page.locator('#dtTitle')).toHaveText(names[next]);
+      expect(await page.locator('#scr-detail .dt').evaluate((e) => e.scrollTop)).toBe(0);
+    }
+    await shot(page, 'phone-similar');
+    for (let i = 2; i >= 0; i--) {
+      await page.locator('#dtBack').tap();
+      await expect(page.locator('#dtTitle')).toHaveText(seen[i]);
+    }
+    await page.locator('#dtBack').tap();
+    await expect(page.locator('#scr-detail')).not.toHaveClass(/\bon\b/);
+  });
 
   test('an answer for a title no longer shown never paints; a second Play while it loads plays once', async ({ browser }) => {
     const l = LAYOUTS[0];

@@ -11,6 +11,7 @@ import { Player } from '../../../playback/player';
 import { Detail } from '../../../screens/detail';
 import { Full } from '../../../screens/full';
 import '../../../screens/live';
+import '../../../screens/vod';
 import { Lib } from '../../../sources/lib';
 import { Loader } from '../../../sources/loader';
 
