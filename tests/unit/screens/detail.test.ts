@@ -113,6 +113,25 @@ describe('the page with a provider', () => {
     Lib.pl = null;
   });
 
+  const acts = () => Array.from(document.querySelectorAll('#dtBtns [data-a]')).map((b) => [b.getAttribute('data-a'), b.textContent]);
+
+  it('an M3U film shows its own fields and asks the provider nothing; a resume point offers resume and start over', () => {
+    Lib.pl = { id: 'p1', type: 'm3u', name: 'M', url: 'http://x/l.m3u' } as any;
+    const spy = vi.spyOn(Xtream, 'vodInfo');
+    const it: LibraryItem = { k: 'movie', id: 'u1', name: 'Local', cat: 'News', url: 'http://x/f.mp4', rating: 7, year: '2001', plot: 'Own plot' };
+    Detail.show(it);
+    expect(spy).not.toHaveBeenCalled();
+    expect(document.getElementById('dtMeta')!.textContent).toBe('★ 7.02001News');
+    expect(document.getElementById('dtPlot')!.textContent).toBe('Own plot');
+    expect(acts()).toEqual([
+      ['play', 'Play'],
+      ['fav', 'Favourite'],
+    ]);
+    Lib.saveResume('u1', 754, 3600);
+    Detail.render();
+    expect(acts().map((a) => a[1])).toEqual(['Resume 12:34', 'Start over', 'Favourite', 'Remove from Continue watching']);
+  });
+
   it('drops the answer of a title no longer shown', async () => {
     let first!: (v: unknown) => void;
     const spy = vi.spyOn(Xtream, 'vodInfo');
