@@ -245,6 +245,27 @@ test.describe('detail page', () => {
     });
   }
 
+  test('tv: seasons in numeric order, an untitled episode by its place, the focused episode kept on screen', async ({ browser }) => {
+    const l = LAYOUTS[1];
+    const { page } = await open(browser, l, 'keys');
+    await openTitle(page, 's5002');
+    await expect(page.locator('#dtSeasons .chip')).toHaveText(['Season 1', 'Season 2', 'Season 10']);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    const row = page.locator('#dtEps .ep.is-focus');
+    await expect(row.locator('.ep-t')).toHaveText('Episode 4');
+    await expect(row.locator('.ep-n')).toHaveText('4');
+    await page.waitForTimeout(400);
+    await shot(page, 'tv-720-episodes-scrolled');
+    const box = await row.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= l.viewport.height).toBe(true);
+    // Up again to the buttons: the page returns to its top.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowUp');
+    await expect(button(page, 'Play episode 1')).toHaveClass(/\bis-focus\b/);
+    await expect.poll(() => page.locator('#scr-detail .dt').evaluate((e) => e.scrollTop)).toBe(0);
+  });
+
   test('phone: following similar titles stacks them; back returns through them, then leaves', async ({ browser }) => {
     const l = LAYOUTS[3];
     const { page } = await open(browser, l, 'stack');
