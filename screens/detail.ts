@@ -513,7 +513,7 @@ export const Detail = {
         Full.open(list, Math.max(0, list.indexOf(it)), {
           startAt: at,
           onClose: () => {
-            if (Detail.item !== it) return;
+            if (Detail.item !== it) return App.refocus();
             Detail.render();
             Nav.go('dt.btns');
           },
@@ -577,7 +577,7 @@ export const Detail = {
     Full.open(eps, index, {
       startAt: r ? r.p || 0 : 0,
       onClose: () => {
-        if (Detail.item !== series) return;
+        if (Detail.item !== series) return App.refocus();
         Detail.epGrid?.refresh();
         Nav.go(Detail.eps.length ? 'dt.eps' : 'dt.btns');
       },
