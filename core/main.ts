@@ -4,12 +4,6 @@
 import { startApp } from './startup';
 import { I18n } from './i18n';
 import { loadPlatformScripts } from './platform-scripts';
-// Screens register themselves with the app shell when their modules load.
-import './welcome';
-import '../screens/live';
-import '../screens/full';
-import '../screens/vod';
-import '../screens/detail';
 
 const G = globalThis as any;
 G.startApp = startApp;

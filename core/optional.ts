@@ -169,9 +169,6 @@ export interface Later {
   Papers: { split(lib: PapersLibrary): LibraryItem[] };
   PapersTv: { init(): void };
   ReplayScr: Screen & { has(): boolean };
-  Movies: Screen;
-  Series: Screen;
-  Detail: Screen;
   Search: Screen;
   SettingsScr: Screen;
   DlScr: Screen;

@@ -5,8 +5,10 @@
 import { Join } from '../account/join';
 import { Sync } from '../account/sync';
 import { Player } from '../playback/player';
+import { Detail } from '../screens/detail';
 import { Full } from '../screens/full';
 import { Live } from '../screens/live';
+import { Movies, Series } from '../screens/vod';
 import { Demo } from '../sources/demo';
 import { App, type Screen } from './app';
 import { Diag } from './diag';
@@ -25,28 +27,31 @@ import { U } from './util';
 import { Welcome } from './welcome';
 
 /** Later screens, by the name each registers under in `Optional`. */
-type ScreenName = 'ReplayScr' | 'Movies' | 'Series' | 'Detail' | 'Search' | 'SettingsScr' | 'DlScr' | 'HomeScr' | 'FavScr' | 'PapersScr' | 'MoreScr';
+type ScreenName = 'ReplayScr' | 'Search' | 'SettingsScr' | 'DlScr' | 'HomeScr' | 'FavScr' | 'PapersScr' | 'MoreScr';
 
 /** Components whose `init` start-up runs: the built ones and later ones. */
-type InitName = 'Live' | 'Full' | 'Welcome' | 'Replay' | 'Dl' | ScreenName;
+type InitName = BuiltScreen | 'Full' | 'Replay' | 'Dl' | ScreenName;
+
+/** Screens built so far, imported directly. */
+type BuiltScreen = 'Live' | 'Welcome' | 'Movies' | 'Series' | 'Detail';
+
+const BUILT: Record<BuiltScreen, Screen> = { Live, Welcome, Movies, Series, Detail };
 
 /** The screen provided under a component name, when it exists. */
-function screenOf(name: 'Live' | 'Welcome' | ScreenName): Screen | undefined {
-  if (name === 'Live') return Live;
-  if (name === 'Welcome') return Welcome;
-  return Optional[name];
+function screenOf(name: BuiltScreen | ScreenName): Screen | undefined {
+  if (name in BUILT) return BUILT[name as BuiltScreen];
+  return Optional[name as ScreenName];
 }
 
 /** The component whose `init` start-up runs, when it exists. */
 function initOf(name: InitName): { init?(): void } | undefined {
-  if (name === 'Live') return Live;
   if (name === 'Full') return Full;
-  if (name === 'Welcome') return Welcome;
-  return Optional[name];
+  if (name in BUILT) return BUILT[name as BuiltScreen];
+  return Optional[name as ScreenName | 'Replay' | 'Dl'];
 }
 
 /** Screens of every layout, in registry order, with the component that provides each. */
-export const SCREENS: ReadonlyArray<readonly [string, 'Live' | 'Welcome' | ScreenName]> = [
+export const SCREENS: ReadonlyArray<readonly [string, BuiltScreen | ScreenName]> = [
   ['replay', 'ReplayScr'],
   ['live', 'Live'],
   ['movies', 'Movies'],

@@ -9,7 +9,6 @@ import { GridZone } from '../core/kit/grid-zone';
 import { t } from '../core/i18n';
 import { ico } from '../core/icons';
 import { Nav } from '../core/kit/nav';
-import { Optional } from '../core/optional';
 import { Platform } from '../core/platform';
 import { Toast } from '../core/kit/toast';
 import type { KeyAction } from '../core/types';
@@ -570,6 +569,3 @@ export class VodScreen {
 
 export const Movies = new VodScreen('movies');
 export const Series = new VodScreen('series');
-
-Optional.Movies = Movies;
-Optional.Series = Series;

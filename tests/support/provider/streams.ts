@@ -296,8 +296,8 @@ function vod(c: Ctx, id: number, ext: string, kind: string): void {
     c.res.writeHead(302, { ...OPEN_HEADERS, location: '/media/hls/master.m3u8' }).end();
     return;
   }
-  if (kind === 'movie' && id >= LONG_FILMS.from && id <= LONG_FILMS.to) return sendFile(c, 'long.mp4');
-  sendFile(c, id === STREAM_IDS.hevcFilm ? 'hevc.mp4' : 'film.mp4');
+  const long = kind === 'movie' && id >= LONG_FILMS.from && id <= LONG_FILMS.to;
+  sendFile(c, long ? 'long.mp4' : id === STREAM_IDS.hevcFilm ? 'hevc.mp4' : 'film.mp4');
 }
 
 export function installStreams(s: FakeServer): StreamControl {

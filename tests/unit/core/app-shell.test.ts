@@ -56,17 +56,22 @@ const built = vi.hoisted(() => {
     order,
     live: stand('Live', 'live.chans', { number: vi.fn(), slotState: vi.fn(), playingId: null as string | null }),
     welcome: stand('Welcome', 'welcome', {}),
+    movies: stand('Movies', 'movies.grid', {}),
+    series: stand('Series', 'series.grid', {}),
+    detail: stand('Detail', 'dt.btns', { stack: [] as unknown[] }),
     full: { init: vi.fn(() => order.push('Full')), on: false, close: vi.fn() },
   };
 });
 vi.mock('../../../screens/live', () => ({ Live: built.live }));
 vi.mock('../../../screens/full', () => ({ Full: built.full }));
 vi.mock('../../../core/welcome', () => ({ Welcome: built.welcome }));
+vi.mock('../../../screens/vod', () => ({ Movies: built.movies, Series: built.series }));
+vi.mock('../../../screens/detail', () => ({ Detail: built.detail }));
 
 const order = built.order;
 const live = built.live;
-const movies = screen('Movies', 'movies.grid');
-const detail = screen('Detail', 'dt.btns', { stack: [] as unknown[] });
+const movies = built.movies;
+const detail = built.detail;
 const search = screen('Search', 'search.field', { results: [] as unknown[] });
 const welcome = built.welcome;
 for (const c of ['Replay', 'Dl']) Optional[c] = { init: vi.fn(() => order.push(c)) };
@@ -103,8 +108,8 @@ const railItem = (s: string) => document.querySelector(`.rail-item[data-s="${s}"
 
 describe('start-up', () => {
   it('registers what is present and runs every init in order, the download service last', () => {
-    expect(order).toEqual(INIT_ORDER.filter((c) => ['Live', 'Full', 'Replay', 'Movies', 'Detail', 'Search', 'Welcome', 'Dl'].includes(c)));
-    expect(Object.keys(App.screens).sort()).toEqual(['detail', 'live', 'movies', 'search', 'welcome']);
+    expect(order).toEqual(INIT_ORDER.filter((c) => ['Live', 'Full', 'Replay', 'Movies', 'Series', 'Detail', 'Search', 'Welcome', 'Dl'].includes(c)));
+    expect(Object.keys(App.screens).sort()).toEqual(['detail', 'live', 'movies', 'search', 'series', 'welcome']);
     expect(SCREENS.map(([n]) => n)).toContain('downloads');
   });
 

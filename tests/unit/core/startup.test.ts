@@ -10,10 +10,19 @@ import { pageBody } from '../../support/page-body';
 const skeleton = pageBody;
 
 // The built screens stand in through their modules, emptied for every run; later ones through the registry.
-const built = vi.hoisted(() => ({ Live: {} as Record<string, any>, Full: {} as Record<string, any>, Welcome: {} as Record<string, any> }));
+const built = vi.hoisted(() => ({
+  Live: {} as Record<string, any>,
+  Full: {} as Record<string, any>,
+  Welcome: {} as Record<string, any>,
+  Movies: {} as Record<string, any>,
+  Series: {} as Record<string, any>,
+  Detail: {} as Record<string, any>,
+}));
 vi.mock('../../../screens/live', () => ({ Live: built.Live }));
 vi.mock('../../../screens/full', () => ({ Full: built.Full }));
 vi.mock('../../../core/welcome', () => ({ Welcome: built.Welcome }));
+vi.mock('../../../screens/vod', () => ({ Movies: built.Movies, Series: built.Series }));
+vi.mock('../../../screens/detail', () => ({ Detail: built.Detail }));
 
 const KEY = 'K7Q2M9X4ZP8W3N6B1C5D0FGH';
 const OLD = 'OLDKEY0000000000000000AA';
