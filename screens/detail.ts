@@ -513,7 +513,7 @@ export const Detail = {
         Full.open(list, Math.max(0, list.indexOf(it)), {
           startAt: at,
           onClose: () => {
-            if (Detail.item !== it) return;
+            if (Detail.item !== it) return App.refocus();
             Detail.render();
             Nav.go('dt.btns');
           },
@@ -577,7 +577,7 @@ export const Detail = {
     Full.open(eps, index, {
       startAt: r ? r.p || 0 : 0,
       onClose: () => {
-        if (Detail.item !== series) return;
+        if (Detail.item !== series) return App.refocus();
         Detail.epGrid?.refresh();
         Nav.go(Detail.eps.length ? 'dt.eps' : 'dt.btns');
       },
@@ -622,8 +622,13 @@ export const Detail = {
       const z = C.zapList(film);
       if (Array.isArray(z) && z.indexOf(film) >= 0) return z;
     }
+    // Without casting, the same lists it would give: the films screen's chosen row, else the category.
+    const holds = (l: unknown): l is LibraryItem[] => Array.isArray(l) && l.length > 1 && l.indexOf(film) >= 0;
+    const M = App.screens.movies;
+    const row = M?.cats?.[M.catIdx]?.id;
+    if (row && row !== '*all' && holds(M.items)) return M.items;
     const same = film.cat ? Lib.items('movies', film.cat) : [];
-    return same.length > 1 && same.indexOf(film) >= 0 ? same : [film];
+    return holds(same) ? same : [film];
   },
 
   /** The episode box sized for its rows: the whole list on touch layouts (the page scrolls as one). */
