@@ -170,9 +170,11 @@ test.describe('detail page', () => {
       await pressBtn(page, l, RESUME);
       await fullOn(page);
       await expect.poll(async () => (await plays(page)).slice(-1)[0]).toEqual({ name: 'Harbour Lights', at: m * 60 + sec });
-      // Next, within the film's category.
+      // Next, within the film's category, and previous back to it.
       await page.keyboard.press('PageUp');
       await expect.poll(async () => (await plays(page)).slice(-1)[0].name).toBe(list.next);
+      await page.keyboard.press('PageDown');
+      await expect.poll(async () => (await plays(page)).slice(-1)[0].name).toBe('Harbour Lights');
       await page.keyboard.press('Escape');
       await fullOff(page);
       await expect(button(page, RESUME)).toBeVisible();
