@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Optional } from '../../../core/optional';
 import { buildSeasons, Detail, durationText, facts, lastWatched, pictures, similarIn } from '../../../screens/detail';
 import { Lib } from '../../../sources/lib';
 import type { LibraryItem } from '../../../sources/types';
@@ -130,6 +131,33 @@ describe('the page with a provider', () => {
     Lib.saveResume('u1', 754, 3600);
     Detail.render();
     expect(acts().map((a) => a[1])).toEqual(['Resume 12:34', 'Start over', 'Favourite', 'Remove from Continue watching']);
+  });
+
+  it('offers casting and downloads only where they exist, with the download state on the button', async () => {
+    const menu = vi.fn();
+    const downloadSeason = vi.fn();
+    const entries: Record<string, unknown> = { m1: { state: 'downloading', bytes: 50, total: 200 }, m2: { state: 'downloading', bytes: 5 } };
+    const O = Optional as any;
+    O.Cast = { menu, zapList: () => null };
+    O.Dl = { ok: () => true, find: (id: string) => entries[id] || null, download: vi.fn(), downloadSeason };
+    try {
+      vi.spyOn(Xtream, 'vodInfo').mockResolvedValue({ info: [] });
+      Detail.show(film('m1', 'A'));
+      expect(acts().map((a) => a[1])).toEqual(['Play', 'Favourite', 'Watch on TV', 'Downloading 25%']);
+      Detail.show(film('m2', 'A'));
+      expect(acts().map((a) => a[1])).toContain('Downloading …');
+      vi.spyOn(Xtream, 'seriesInfo').mockResolvedValue({ episodes: { 1: [{ id: '11' }, { id: '12' }] } });
+      Detail.show(series);
+      // Before the seasons arrive there is nothing to cast or download.
+      expect(acts().map((a) => a[0])).toEqual(['fav']);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(acts().map((a) => a[0])).toEqual(['playep', 'fav', 'cast', 'dlseason']);
+      Detail.act('cast');
+      expect(menu).toHaveBeenCalledWith(Lib.byId.e11);
+    } finally {
+      delete O.Cast;
+      delete O.Dl;
+    }
   });
 
   it('drops the answer of a title no longer shown', async () => {
