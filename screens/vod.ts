@@ -162,7 +162,47 @@ export function vodCard(item: LibraryItem, remove?: boolean): string {
 
 // ---- Poster grid: posters only for the rows on screen and the next page --------------------
 
-type ArtCell = HTMLElement & { _rk?: string; _src?: string; _art?: string };
+interface PosterParts {
+  pst: HTMLElement;
+  gen: HTMLElement;
+  name: HTMLElement;
+  rt: HTMLElement;
+  /** resume bar and remove button: made the first time the cell needs them */
+  rs?: HTMLElement;
+  rm?: HTMLElement;
+  vt: HTMLElement;
+}
+
+type ArtCell = HTMLElement & { _rk?: string; _src?: string; _art?: string; _parts?: PosterParts };
+
+/**
+ * The elements of a poster cell, made once per cell: the drawn poster with the title (as
+ * `art` of `U` draws it), rating badge, resume bar and remove button, then the title.
+ */
+function posterParts(cell: HTMLElement): PosterParts {
+  cell.innerHTML = '<div class="pst">' + U.art('', '') + '<span class="rt"></span></div><div class="vt" dir="auto"></div>';
+  const pst = cell.firstElementChild as HTMLElement;
+  const gen = pst.firstElementChild as HTMLElement;
+  return { pst, gen, name: gen.firstElementChild as HTMLElement, rt: pst.lastElementChild as HTMLElement, vt: cell.lastElementChild as HTMLElement };
+}
+
+/** Shows or hides a cell's resume bar (whole per cent, or −1) and remove button, making them when first needed. */
+function posterMarks(parts: PosterParts, p: number, rm: boolean): void {
+  if (p >= 0 && !parts.rs) {
+    parts.pst.insertAdjacentHTML('beforeend', '<span class="rs"><i></i></span>');
+    parts.rs = parts.pst.lastElementChild as HTMLElement;
+  }
+  if (parts.rs) {
+    parts.rs.style.display = p < 0 ? 'none' : '';
+    if (p >= 0) (parts.rs.firstElementChild as HTMLElement).style.width = p + '%';
+  }
+  if (rm && !parts.rm) {
+    const label = U.esc(t('Remove'));
+    parts.pst.insertAdjacentHTML('beforeend', '<button type="button" class="rm" title="' + label + '" aria-label="' + label + '">' + ico('close') + '</button>');
+    parts.rm = parts.pst.lastElementChild as HTMLElement;
+  }
+  if (parts.rm) parts.rm.style.display = rm ? '' : 'none';
+}
 
 class PosterGrid extends Grid {
   constructor(el: HTMLElement, o: GridOptions) {
@@ -184,7 +224,7 @@ class PosterGrid extends Grid {
       const cell = c as ArtCell;
       if (i < a || i >= b || !cell._src || cell._art === cell._src) return;
       cell._art = cell._src;
-      const box = cell.firstElementChild;
+      const box = cell._parts?.pst;
       if (!box) return;
       const img = document.createElement('img');
       img.className = 'art';
@@ -402,31 +442,36 @@ export class VodScreen {
 
   // ---- internals
 
+  /**
+   * Fills a poster cell. A recycled cell keeps its elements and only gets new texts, classes
+   * and widths: a focus move that brings in a row then costs no markup parsing.
+   */
   private _renderPoster(cell: ArtCell, i: number): void {
     const it = this.items[i];
+    const parts = cell._parts || (cell._parts = posterParts(cell));
     if (!it) {
-      cell.innerHTML = '';
       cell._rk = '';
       cell._src = '';
+      cell.style.visibility = 'hidden';
       return;
     }
     const rm = this._rmOn();
     const p = it.k === 'movie' ? resumePct(Lib.resume(it.id)) : -1;
-    const key = [it.id, rm ? 1 : 0, p].join('\u0001');
+    const key = it.id + '\u0001' + (rm ? 1 : 0) + '\u0001' + p;
     if (cell._rk === key) return;
     cell._rk = key;
+    cell.style.visibility = '';
     const name = Label.name(it);
-    const label = U.esc(t('Remove'));
-    cell.innerHTML =
-      '<div class="pst">' +
-      // The drawn poster with the title; the picture is laid over it once the cell is in view.
-      U.art(name, '') +
-      badge(it) +
-      (p < 0 ? '' : '<span class="rs"><i style="width:' + p + '%"></i></span>') +
-      (rm ? '<button type="button" class="rm" title="' + label + '" aria-label="' + label + '">' + ico('close') + '</button>' : '') +
-      '</div><div class="vt" dir="auto">' +
-      U.esc(name) +
-      '</div>';
+    parts.gen.style.setProperty('--h', String(U.hue(name)));
+    parts.name.textContent = name;
+    const r = Number(it.rating) || 0;
+    parts.rt.textContent = r ? '★ ' + r.toFixed(1) : '';
+    parts.rt.style.display = r ? '' : 'none';
+    posterMarks(parts, p, rm);
+    parts.vt.textContent = name;
+    // The picture of the item shown before; this item's comes once the cell is in view.
+    const old = parts.pst.querySelector('img');
+    if (old) old.remove();
     cell._src = it.logo || '';
     cell._art = '';
   }
