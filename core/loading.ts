@@ -201,6 +201,8 @@ function repaint(): void {
     if (fav) fav.n = Lib.favs('live').length;
     live.catGrid?.refresh?.();
     live.chanGrid?.refresh?.();
+  } else if ((App.cur === 'movies' || App.cur === 'series') && !Full.on) {
+    App.screens[App.cur]?.repaint?.();
   } else if (App.cur === 'settings') {
     App.screens.settings?.render?.();
   }

@@ -420,6 +420,23 @@ export class VodScreen {
     el.innerHTML = this._homeRows.slice(0, this._homeEnd).map((r) => this._rowHtml(r)).join('');
   }
 
+  /**
+   * Favourites or recents changed elsewhere (another device): counts, chips and what the
+   * screen shows are drawn again; a favourites or recents row is selected again.
+   */
+  repaint(): void {
+    const fresh = new Map(Lib.cats(this.kind).map((r) => [r.id, r.n]));
+    for (const r of this.cats) r.n = fresh.get(r.id) ?? r.n;
+    this.catGrid?.refresh();
+    this._chips();
+    const id = this.cats[this.catIdx]?.id || '';
+    if (id === '*fav' || id === '*recent') {
+      const left = Lib.items(this.kind, id).length;
+      this.selectCat(this.catIdx, Math.min(this.grid?.index ?? 0, Math.max(0, left - 1)));
+    } else if (this.homeOn) this.renderHome();
+    else this.grid?.refresh();
+  }
+
   removeRecent(item: LibraryItem): void {
     Lib.removeRecent(item);
     const row = this.cats[this.catIdx];

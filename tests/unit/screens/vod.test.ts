@@ -211,6 +211,18 @@ describe('the screen', () => {
     expect(show).toHaveBeenCalledWith('detail', films[0]);
   });
 
+  it('favourites changed elsewhere: counts and the favourites row are drawn again', async () => {
+    scr.show();
+    await frame();
+    scr.selectCat(1);
+    expect(scr.items).toHaveLength(0);
+    Lib.toggleFav(films[2]);
+    scr.repaint();
+    expect(scr.cats[1].n).toBe(1);
+    expect(scr.items.map((x) => x.id)).toEqual(['m3']);
+    expect(scr.grid!.count).toBe(1);
+  });
+
   it('yellow toggles the favourite and counts it', async () => {
     scr.show();
     await frame();
