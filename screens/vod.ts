@@ -30,7 +30,7 @@ export const TIMES = { catFocus: 280, removedToast: 2000 };
 /** Cards in one home row; home rows drawn at once and again each time the page nears its end. */
 export const HOME = { cards: 20, step: 6, topRated: 7 };
 
-/** Poster grid metrics for an available width, by layout (Part 5.109, Algorithms 3). */
+/** Poster grid metrics for an available width, by layout. */
 export function posterMetrics(w: number, o: { desk: boolean; touch: boolean }): Required<GridMetrics> {
   let cols: number;
   let gap: number;
