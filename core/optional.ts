@@ -61,22 +61,16 @@ export interface ReplayPanel {
   openedAt: number;
 }
 
-/** Watchdogs, the failure ladder and the diagnosis behind the player front. */
-export interface PlaybackWatchdogs {
-  arm(seq: number): void;
-  cancel(): void;
-  failed(seq: number, message: string): void;
-  noVideo(seq: number): void;
-  ffMem(id: string, flag?: boolean): boolean;
-  vlcMem(id: string, flag?: boolean): boolean;
-}
-
-/** Stream slots shared between the account's devices. */
+/** Stream slots (account/streams.ts); the player front is below it, so it reaches it here. */
 export interface StreamSlots {
   acquire(item: LibraryItem, opts: PlayOptions): Promise<boolean>;
   release(): void;
   releaseNow(): void;
+  keep(title: string): void;
   free(item: LibraryItem): boolean;
+  on(): boolean;
+  limit(): number;
+  providerLimit(): number;
 }
 
 /** The sign-in gate. */
@@ -150,7 +144,6 @@ export interface Later {
   Cast: CastService;
   Dl: DownloadService;
   Replay: ReplayPanel;
-  Watchdogs: PlaybackWatchdogs;
   Streams: StreamSlots;
   AuthGate: SignInGate;
   Bio: BiometricLock;

@@ -24,6 +24,7 @@ import {
   type TrackList,
 } from './engine';
 import { HtmlEngine } from './html-engine';
+import { type Reconnect, Watchdogs } from './watchdogs';
 
 /** Options of a play request; every field is optional. */
 export interface PlayOptions {
@@ -196,6 +197,16 @@ export const Player = {
   lastError: undefined as string | undefined,
   dataSeq: 0,
   flowSeq: 0,
+  fmtT: null as ReturnType<typeof setTimeout> | null,
+  vlcT: null as ReturnType<typeof setTimeout> | null,
+  watchT: null as ReturnType<typeof setTimeout> | null,
+  /** the play handed to the diagnosis already */
+  diagSeq: 0,
+  /** the play whose own-connection check (desktop) already ran */
+  ownChecked: 0,
+  /** the film the diagnosis restarted within the last 120 s */
+  filmAgain: undefined as string | undefined,
+  lr: null as Reconnect | null,
 
   init(): void {
     Player.layer = document.getElementById('videoLayer');
@@ -441,7 +452,7 @@ export const Player = {
       Player.failed(seq, String((e as Error)?.message || e));
       return;
     }
-    Optional.Watchdogs?.arm?.(seq);
+    Watchdogs.arm(seq);
   },
 
   stop(): void {
@@ -455,7 +466,7 @@ export const Player = {
     }
     Player.seq++;
     Player.reqSeq++;
-    Optional.Watchdogs?.cancel?.();
+    Watchdogs.cancel();
     Optional.Streams?.release?.();
     if (Player.item && Player.item.k !== 'live') Player.saveResume();
     Player.item = null;
@@ -550,29 +561,29 @@ export const Player = {
     return qualityLabel(Player.info);
   },
 
-  // ---- Reports from engines; the failure ladder and the watchdogs plug in behind them ----
+  // ---- Reports from engines: the failure ladder and the watchdogs answer them ----
 
   failed(seq: number, message: string): void {
     if (seq !== Player.seq) return;
-    const W = Optional.Watchdogs;
-    if (W?.failed) {
-      W.failed(seq, message);
-      return;
-    }
-    Player.emit('state', 'error');
-    Player.emit('error', message || t('This stream could not be played'));
+    Watchdogs.failed(seq, message);
   },
 
   noVideo(seq: number): void {
     if (seq !== Player.seq || !Player.item) return;
-    Optional.Watchdogs?.noVideo?.(seq);
+    Watchdogs.noVideo(seq);
+  },
+
+  diagnose(seq: number): Promise<void> {
+    return Watchdogs.diagnose(seq);
   },
 
   ffMem(id: string, flag?: boolean): boolean {
-    return !!Optional.Watchdogs?.ffMem?.(id, flag);
+    return Watchdogs.ffMem(id, flag);
   },
 
   vlcMem(id: string, flag?: boolean): boolean {
-    return !!Optional.Watchdogs?.vlcMem?.(id, flag);
+    return Watchdogs.vlcMem(id, flag);
   },
 };
+
+Watchdogs.P = Player;

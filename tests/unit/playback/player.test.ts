@@ -9,6 +9,7 @@ import { Settings } from '../../../core/settings';
 import { noTracks, type PlayerEngine } from '../../../playback/engine';
 import { HtmlEngine } from '../../../playback/html-engine';
 import { Player } from '../../../playback/player';
+import { Watchdogs } from '../../../playback/watchdogs';
 import { Lib } from '../../../sources/lib';
 import type { LibraryItem } from '../../../sources/types';
 import { Xtream } from '../../../sources/xtream';
@@ -173,8 +174,7 @@ describe('engine reports', () => {
   });
 
   it('the failure ladder and the no-picture handling take reports of the current play only', () => {
-    const W = { failed: vi.fn(), noVideo: vi.fn() };
-    Optional.Watchdogs = W;
+    const W = { failed: vi.spyOn(Watchdogs, 'failed').mockImplementation(() => undefined), noVideo: vi.spyOn(Watchdogs, 'noVideo').mockImplementation(() => undefined) };
     Player.play(film, film.url!);
     const cur = Player.seq;
     Player.failed(cur - 1, 'old');
@@ -322,7 +322,7 @@ describe('desktop shell memories and AirPlay', () => {
   ])('a channel the FFmpeg memory holds goes through the FFmpeg player: %s', (_w, ch, type, want) => {
     Lib.pl = { type, name: 'P', server: 'http://p', username: 'u', password: 'pw', url: 'http://p/l', added: 1 } as any;
     (globalThis as any).TarvoDesktop = { hasFfmpeg: true, ffmpegUrl: (u: string) => 'http://ff/f/' + u };
-    Optional.Watchdogs = { ffMem: (id: string) => id === ch.id };
+    vi.spyOn(Watchdogs, 'ffMem').mockImplementation((id: string) => id === ch.id);
     const log = vi.spyOn(Diag, 'log');
     Player.play(ch, 'http://p/live/u/pw/7.m3u8');
     expect(eng.plays.map((p) => p.url)).toEqual([want]);
