@@ -1,11 +1,11 @@
 // The join-from-link dialog: an account key handed over in the address, on a device that
 // already belongs to an account, is used only after the user agrees. It never drops the
-// device's own playlists or favourites; they are added to the joined account.
+// device's own playlists or favourites; they are added to the joined account. A key the
+// server rejects leaves the device on its former account.
 
 import { App } from '../core/app';
 import { Dialog, type DialogRef } from '../core/kit/dialog';
 import { t } from '../core/i18n';
-import { Store } from '../core/store';
 import { Toast } from '../core/kit/toast';
 import { U } from '../core/util';
 import { Sync } from './sync';
@@ -42,13 +42,8 @@ export const Join = {
   },
 
   _join(key: string, dlg: DialogRef): Promise<void> {
-    const join = (Sync as any).join;
     dlg.busy(t('Linking…'));
-    const run: Promise<unknown> =
-      typeof join === 'function'
-        ? Promise.resolve().then(() => join.call(Sync, key))
-        : Promise.resolve().then(() => Store.set('syncToken', key));
-    return run.then(
+    return Sync.join(key).then(
       () => {
         dlg.close();
         Toast.show(t('Linked!'));

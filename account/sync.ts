@@ -4,9 +4,11 @@
 
 import { Diag } from '../core/diag';
 import { I18n, t } from '../core/i18n';
+import { Dialog } from '../core/kit/dialog';
 import { Platform } from '../core/platform';
 import { State } from '../core/state';
 import { Store } from '../core/store';
+import type { RemoteState, SectionName, Stamped } from '../core/types';
 import { HttpError, U } from '../core/util';
 
 export type SyncStatus = 'unavailable' | 'off' | 'syncing' | 'ok' | 'error';
@@ -69,6 +71,35 @@ const SYSTEMS: Array<[string, string]> = [
 ];
 
 const TIMEOUT = 20000;
+const POLL_MS = 60000;
+const PUSH_MS = 1500;
+/** Soon after a pull or join that found records the server lacks. */
+const PUSH_SOON_MS = 10;
+
+/** An account key as typed: upper-cased, everything but A-Z and 0-9 removed. */
+export function normKey(key: unknown): string {
+  return text(key)
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '');
+}
+
+/** True when `local` holds a record that `remote` lacks or holds with a smaller `u`. */
+export function localNewer(local: Record<SectionName, Record<string, Stamped>>, remote: RemoteState, sections: readonly SectionName[]): boolean {
+  const r = remote && typeof remote === 'object' ? (remote as Record<string, unknown>) : {};
+  for (const name of sections) {
+    const raw = r[name];
+    const theirs = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+    const mine = local[name] || {};
+    for (const key of Object.keys(mine)) {
+      const rec = Object.getOwnPropertyDescriptor(theirs, key) !== undefined ? theirs[key] : undefined;
+      if (!rec || typeof rec !== 'object') return true;
+      if ((Number(mine[key]?.u) || 0) > (Number((rec as Stamped).u) || 0)) return true;
+    }
+  }
+  return false;
+}
+
+const unlinkedAnswer = (e: any) => !!(e && e.status === 401 && e.data && e.data.unlinked === true);
 
 /** This device's id as last read or made; what storage cannot keep lives here. */
 let pageDeviceId = '';
@@ -100,6 +131,8 @@ export const Sync = {
   _poll: null as ReturnType<typeof setInterval> | null,
   _push: null as ReturnType<typeof setTimeout> | null,
   _modelAsked: false,
+  _visBound: false,
+  _removed: [] as Array<() => void>,
 
   url(): string {
     const u = text(Store.get('syncUrl', '')) || text(config().syncUrl);
@@ -247,10 +280,148 @@ export const Sync = {
     const k = text(key) || Sync.token();
     return (k.match(/.{1,4}/g) || []).join('-');
   },
+
+  /** Begins syncing when this device belongs to an account; repeated starts never add polling. */
+  start(): void {
+    if (!Sync.enabled()) {
+      Sync.setStatus(Sync.available() ? 'off' : 'unavailable');
+      return;
+    }
+    void Sync.pull();
+    if (Sync._poll) clearInterval(Sync._poll);
+    Sync._poll = setInterval(() => {
+      if (typeof document === 'undefined' || !document.hidden) void Sync.pull();
+    }, POLL_MS);
+    if (!Sync._visBound && typeof document !== 'undefined') {
+      Sync._visBound = true;
+      document.addEventListener('visibilitychange', () => {
+        if (!document.hidden && Sync.enabled()) void Sync.pull();
+      });
+    }
+  },
+
+  stopPolling(): void {
+    if (Sync._poll) clearInterval(Sync._poll);
+    Sync._poll = null;
+  },
+
+  /** Fetches the account's state and merges it; always resolves. */
+  pull(): Promise<void> {
+    if (!Sync.enabled()) return Promise.resolve();
+    const key = Sync.token();
+    Sync.setStatus('syncing');
+    return Sync.req('GET', '/api/state').then(
+      (ans: any) => {
+        const remote = ans && typeof ans === 'object' ? (ans.state as RemoteState) : undefined;
+        State.merge(remote);
+        if (ans && typeof ans === 'object' && 'email' in ans) Store.set('email', text(ans.email));
+        Sync.lastSync = Date.now();
+        Sync.setStatus('ok');
+        if (Sync.hasLocalNewer(remote)) Sync.schedulePush(PUSH_SOON_MS);
+      },
+      (e: any) => {
+        // A late 401 for a key that a join has replaced meanwhile says nothing about the new one.
+        if (e?.status === 401 && Sync.token() === key) {
+          Store.del('syncToken');
+          Sync.stopPolling();
+          Sync.setStatus('off');
+          if (unlinkedAnswer(e)) Sync.removedHere();
+          return;
+        }
+        Sync.setStatus('error');
+      },
+    );
+  },
+
+  /** Sends the whole local state and merges the server's answer; always resolves. */
+  push(): Promise<void> {
+    if (!Sync.enabled()) return Promise.resolve();
+    Sync.setStatus('syncing');
+    return Sync.req('PUT', '/api/state', { state: State.data }).then(
+      (ans: any) => {
+        State.merge(ans && typeof ans === 'object' ? (ans.state as RemoteState) : undefined);
+        Sync.lastSync = Date.now();
+        Sync.setStatus('ok');
+      },
+      () => Sync.setStatus('error'),
+    );
+  },
+
+  /** One push `ms` after the last request for one. */
+  schedulePush(ms?: number): void {
+    if (!Sync.enabled()) return;
+    if (Sync._push) clearTimeout(Sync._push);
+    Sync._push = setTimeout(
+      () => {
+        Sync._push = null;
+        void Sync.push();
+      },
+      ms === undefined ? PUSH_MS : ms,
+    );
+  },
+
+  hasLocalNewer(remote: RemoteState): boolean {
+    return localNewer(State.data as unknown as Record<SectionName, Record<string, Stamped>>, remote, State.S);
+  },
+
+  /** Takes this device over to the account of `key`; on failure the previous key is back. */
+  join(key: string): Promise<any> {
+    const next = normKey(key);
+    const before = Sync.token();
+    Store.set('syncToken', next);
+    return Sync.req('GET', '/api/state').then(
+      (ans: any) => {
+        const ok = ans && typeof ans === 'object' ? ans : {};
+        State.merge(ok.state as RemoteState);
+        Store.set('email', text(ok.email));
+        Sync.start();
+        Sync.schedulePush(PUSH_SOON_MS);
+        return ans;
+      },
+      (e: any) => {
+        if (before) Store.set('syncToken', before);
+        else Store.del('syncToken');
+        if (unlinkedAnswer(e)) {
+          throw new Error(t('This device was unlinked from that account — use a code approved on one of your devices instead'));
+        }
+        if (e?.status === 401) throw new Error(t('That account key was not recognised'));
+        throw e;
+      },
+    );
+  },
+
+  /** Runs `fn` before the synced data of an unlinked device is wiped (the app shell stops playback). */
+  onRemoved(fn: () => void): void {
+    Sync._removed.push(fn);
+  },
+
+  /** This device was unlinked elsewhere: its synced data goes, and a locked dialog asks for a restart. */
+  removedHere(): void {
+    for (const fn of Sync._removed.slice()) {
+      try {
+        fn();
+      } catch {
+        /* the wipe goes on */
+      }
+    }
+    for (const name of State.S) (State.data as unknown as Record<string, object>)[name] = {};
+    State.save();
+    Dialog.show({
+      title: t('This device was unlinked'),
+      text: U.esc(
+        t(
+          'The owner of this Brivet account removed this device, so its playlists have been removed from here. To use it with that account again, open Settings → Link to a different account and have the code approved on one of the account’s devices.',
+        ),
+      ),
+      locked: true,
+      buttons: [{ label: t('OK'), primary: true, action: () => location.reload() }],
+      focus: 0,
+    });
+  },
 };
 
 // Support reports go to this account server, masked with this key.
 Diag.context({ account: Sync });
 
 // Every local change of the synced state is pushed; the push does nothing while syncing is off.
-State.onLocal(() => (Sync as { schedulePush?: (ms?: number) => void }).schedulePush?.());
+State.onLocal(() => Sync.schedulePush());

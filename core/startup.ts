@@ -4,6 +4,7 @@
 
 import { Join } from '../account/join';
 import { Sync } from '../account/sync';
+import '../account/streams';
 import { Player } from '../playback/player';
 import { Detail } from '../screens/detail';
 import { Full } from '../screens/full';
@@ -167,7 +168,8 @@ export const Startup = {
     // 18. keep the screen awake while something plays
     Player.on('state', Startup._keepAwake);
     // 19, 20. synchronisation and casting
-    (Sync as any).start?.();
+    Sync.onRemoved(() => Player.stop());
+    Sync.start();
     Optional.Cast?.init?.();
     // 21. account step
     App.accountReady = Startup._accountStep();

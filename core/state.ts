@@ -37,7 +37,8 @@ export function mergeInto(local: SyncedState, remote: RemoteState): boolean {
       // Keys come from the server: never let one reach the object's prototype.
       if (key === '__proto__') continue;
       const rec = (theirs as Record<string, unknown>)[key];
-      if (!isRecord(rec)) continue;
+      // A record that is not an object, or whose stamp is not a number, is not taken.
+      if (!isRecord(rec) || (rec.u !== undefined && !Number.isFinite(rec.u))) continue;
       if (!own(mine, key) || stamp(rec) > stamp(mine[key])) {
         mine[key] = rec;
         changed = true;

@@ -250,7 +250,7 @@ export const Lib = {
       n++;
     }
     State.save();
-    (Sync as { schedulePush?: () => void }).schedulePush?.();
+    Sync.schedulePush();
     return n;
   },
 

@@ -5,6 +5,8 @@ import { installBase } from './account/base';
 import { installDiag } from './account/diag';
 import { installProxy } from './account/proxy';
 import { installSite } from './account/site';
+import { installState } from './account/state';
+import { installStreams } from './account/streams';
 
 export function createAccountServer(): FakeServer {
   const s = new FakeServer('account');
@@ -12,5 +14,7 @@ export function createAccountServer(): FakeServer {
   installDiag(s);
   installProxy(s);
   installSite(s);
+  installState(s);
+  installStreams(s);
   return s;
 }

@@ -29,7 +29,7 @@ export interface Fault {
   hang?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
-  /** Only requests whose body or query contains this text, so parallel tests do not take each other's faults. */
+  /** Only requests whose body, query or Authorization header contains this text, so parallel tests do not take each other's faults. */
   match?: string;
 }
 
@@ -166,7 +166,10 @@ export class FakeServer {
         (f) =>
           path.startsWith(f.path) &&
           (f.times === undefined || f.times > 0) &&
-          (!f.match || body.includes(f.match) || url.search.includes(f.match)),
+          (!f.match ||
+            body.includes(f.match) ||
+            url.search.includes(f.match) ||
+            String(req.headers.authorization || '').includes(f.match)),
       );
       if (fault) {
         if (fault.times !== undefined) fault.times--;

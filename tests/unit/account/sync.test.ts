@@ -3,8 +3,7 @@ import { headerValue, Sync } from '../../../account/sync';
 import { I18n } from '../../../core/i18n';
 import { Platform } from '../../../core/platform';
 import { Store } from '../../../core/store';
-import type { FakeServer } from '../../support/fake-http';
-import { createAccountServer } from '../../support/account-server';
+import { FakeServer } from '../../support/fake-http';
 
 const KEY = 'ABCD1234EFGH5678IJKL9012';
 const saved = { ...Platform };
@@ -240,7 +239,8 @@ describe('req against the fake account server', () => {
       .sort();
 
   beforeAll(async () => {
-    server = await createAccountServer().listen(0);
+    // A bare frame: this table checks headers only, so every path answers the same.
+    server = await new FakeServer('account').listen(0);
     server.route('*', /^\/api\/echo/, (c) => c.send(200, { ok: true, method: c.method, body: c.json() ?? null }));
   });
   afterAll(() => server.close());

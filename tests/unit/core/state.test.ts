@@ -16,14 +16,14 @@ beforeEach(() => {
   localStorage.clear();
   State._listeners = [];
   State.load();
-  (Sync as any).schedulePush = push;
+  vi.spyOn(Sync, 'schedulePush').mockImplementation(push);
   push.mockClear();
   vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  delete (Sync as any).schedulePush;
+  vi.restoreAllMocks();
 });
 
 const m3u = (name: string, extra: Partial<PlaylistRecord> = {}): PlaylistRecord => ({
@@ -153,6 +153,18 @@ describe('State merge', () => {
     expect(State.merge(remote)).toBe(true);
     expect(Object.keys(State.data.favs)).toEqual(['c']);
     expect(Object.getPrototypeOf(State.data.favs)).toBe(Object.prototype);
+  });
+
+  it('takes the sound part of a partial answer: unstamped or badly stamped records and list sections are dropped', () => {
+    State.put('resume', 'p|r', { p: 5, d: 10 });
+    const remote = JSON.parse(
+      '{"playlists":[{"u":9}],"favs":{"s":{"v":1,"u":"9"},"n":{"v":1,"u":null},"x":{"v":1,"u":7},"arr":[1]},"recents":"x"}',
+    );
+    expect(State.merge(remote)).toBe(true);
+    expect(Object.keys(State.data.favs)).toEqual(['x']);
+    expect(State.data.playlists).toEqual({});
+    expect(State.data.recents).toEqual({});
+    expect(State.get('resume', 'p|r')).toMatchObject({ p: 5 });
   });
 
   it('merges a key named like an Object method as an ordinary key', () => {
