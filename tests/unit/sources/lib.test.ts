@@ -1,82 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../../core/db';
-import { Optional as Registry } from '../../../core/optional';
-import { Platform } from '../../../core/platform';
+import { describe, expect, it, vi } from 'vitest';
 import { Settings } from '../../../core/settings';
 import { State } from '../../../core/state';
-import { Toast } from '../../../core/kit/toast';
-import type { PlaylistRecord } from '../../../core/types';
-import { HttpError } from '../../../core/util';
-import { Cache } from '../../../sources/cache';
-import { Demo } from '../../../sources/demo';
-import { Epg } from '../../../sources/epg';
 import { Flags } from '../../../sources/flags';
 import { Lib, resumeRecord } from '../../../sources/lib';
 import { Loader } from '../../../sources/loader';
 import { Net } from '../../../sources/net';
-import type { LibraryItem, PlaylistData } from '../../../sources/types';
+import type { LibraryItem } from '../../../sources/types';
 import { Xtream, type XtreamLoad } from '../../../sources/xtream';
+import { T0, rec, ch, film, show, xdata, libraryHooks } from '../../support/library-fixtures';
 
-/** The registry as these tests fill it: partial stand-ins of later components. */
-const Optional = Registry as Record<string, any>;
-
-const T0 = Date.UTC(2025, 0, 10, 12, 0, 0);
-const MIN = 60_000;
-const HOUR = 60 * MIN;
-
-let seq = 0;
-const rec = (type: 'xtream' | 'm3u' | 'demo', extra: Partial<PlaylistRecord> = {}): PlaylistRecord & { id: string } => ({
-  id: `${type}-${++seq}`,
-  type,
-  name: 'Test ' + seq,
-  server: 'http://p.example',
-  username: 'user',
-  password: 'pass',
-  url: 'http://p.example/list.m3u',
-  ...extra,
-});
-
-const ch = (id: string, cat = 'News', extra: Partial<LibraryItem> = {}): LibraryItem => ({ k: 'live', id, sid: id.slice(1), name: id, cat, ...extra });
-const film = (id: string, cat = 'Action'): LibraryItem => ({ k: 'movie', id, sid: id.slice(1), name: id, cat, ext: 'mkv' });
-const show = (id: string, cat = 'Drama'): LibraryItem => ({ k: 'series', id, sid: id.slice(1), name: id, cat });
-
-function xdata(over: Partial<XtreamLoad> = {}): XtreamLoad {
-  return {
-    account: { exp: 0, max: 1, active: 0, tz: '', fmts: null },
-    errors: [],
-    live: [ch('x1'), ch('x2', 'Sport')],
-    movies: [film('m1')],
-    series: [show('s1')],
-    catOrder: { live: ['Sport', 'News'], movies: ['Action'], series: ['Drama'] },
-    ...over,
-  };
-}
-
-const M3U_TEXT = '#EXTM3U url-tvg="http://p.example/guide.xml"\n#EXTINF:-1 group-title="News",One\nhttp://p.example/1.ts\n';
-
-/** The stored copy, once the write that a load schedules has run. */
-async function storedCopy(id: string): Promise<PlaylistData | undefined> {
-  await new Promise((r) => setTimeout(r, 0));
-  return Cache.unpack(await DB.get('pl.' + id)) ?? undefined;
-}
-
-function emptyState() {
-  State.data = { playlists: {}, favs: {}, recents: {}, resume: {} };
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(T0);
-  emptyState();
-  Lib.pl = null;
-  vi.spyOn(Epg, 'reset').mockImplementation(() => {});
-  vi.spyOn(Toast, 'show').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+libraryHooks();
 
 describe('lists', () => {
   async function loadX(data: Partial<XtreamLoad> = {}, pl = rec('xtream')) {
