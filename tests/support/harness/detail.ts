@@ -14,6 +14,7 @@ import '../../../screens/live';
 import '../../../screens/vod';
 import { Lib } from '../../../sources/lib';
 import { Loader } from '../../../sources/loader';
+import { usePageBody } from '../harness-page';
 
 const PROVIDER = 'http://127.0.0.1:8192';
 const q = new URLSearchParams(location.search);
@@ -46,10 +47,7 @@ const H = {
 (window as any).H = H;
 
 async function start(): Promise<void> {
-  const html = await (await fetch('/')).text();
-  const doc = new DOMParser().parseFromString(html, 'text/html');
-  for (const s of Array.from(doc.querySelectorAll('script'))) s.remove();
-  document.body.innerHTML = doc.body.innerHTML;
+  await usePageBody();
   Store.set('set.autoPreview', false);
   Startup.init();
   await Loader.load(RECORD, true);

@@ -14,6 +14,7 @@ import { Epg } from '../../../sources/epg';
 import { Lib } from '../../../sources/lib';
 import { Loader } from '../../../sources/loader';
 import type { LibraryItem } from '../../../sources/types';
+import { usePageBody } from '../harness-page';
 
 const PROVIDER = 'http://127.0.0.1:8192';
 const q = new URLSearchParams(location.search);
@@ -107,10 +108,7 @@ const H = {
 (window as any).H = H;
 
 async function start(): Promise<void> {
-  const html = await (await fetch('/')).text();
-  const doc = new DOMParser().parseFromString(html, 'text/html');
-  for (const s of Array.from(doc.querySelectorAll('script'))) s.remove();
-  document.body.innerHTML = doc.body.innerHTML;
+  await usePageBody();
   Store.set('set.autoPreview', false);
   Startup.init();
   const pl = RECORDS[q.get('pl') || 'm3u'] || RECORDS.m3u;

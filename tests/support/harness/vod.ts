@@ -11,6 +11,7 @@ import { Movies } from '../../../screens/vod';
 import { Lib } from '../../../sources/lib';
 import { Loader } from '../../../sources/loader';
 import type { LibraryItem } from '../../../sources/types';
+import { usePageBody } from '../harness-page';
 
 const q = new URLSearchParams(location.search);
 const N = Number(q.get('n')) || 50_000;
@@ -47,10 +48,7 @@ const H = { App, Movies, Lib, Nav, ready: false, error: '' };
 (window as any).H = H;
 
 async function start(): Promise<void> {
-  const html = await (await fetch('/')).text();
-  const doc = new DOMParser().parseFromString(html, 'text/html');
-  for (const s of Array.from(doc.querySelectorAll('script'))) s.remove();
-  document.body.innerHTML = doc.body.innerHTML;
+  await usePageBody();
   Store.set('set.autoPreview', false);
   Startup.init();
   const { movies, order } = films();
