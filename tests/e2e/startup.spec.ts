@@ -253,10 +253,13 @@ test.describe('account key in the address', () => {
 
   test.describe('on a device that has a key', () => {
     test.beforeEach(async ({ page }) => {
+      // Both accounts exist on the fake account server, so the join is checked there.
+      for (const key of [OLD, KEY]) await page.request.post('http://127.0.0.1:8191/__test/account', { data: { key } });
       await page.addInitScript((old) => {
         if (!sessionStorage.getItem('seeded')) {
           sessionStorage.setItem('seeded', '1');
           localStorage.setItem('tarvo.syncToken', JSON.stringify(old));
+          localStorage.setItem('tarvo.syncUrl', JSON.stringify('http://127.0.0.1:8191'));
         }
       }, OLD);
       await page.goto('/?mode=tv#zt=' + KEY);
@@ -286,8 +289,25 @@ test.describe('account key in the address', () => {
       // Without a playlist anywhere the device stays on the welcome screen and says what to do.
       await expect(page.locator('#toast')).toHaveText('Linked — add a playlist on any device and it appears everywhere');
       expect(await stored(page)).toBe(JSON.stringify(KEY));
-      await onWelcome(page);
+      // With an account server the welcome screen also offers the sign-in choices.
+      await expect(page.locator('#scr-welcome')).toHaveClass(/\bon\b/);
     });
+  });
+
+  test('keeps the former key when the server does not know the key of the link', async ({ page }) => {
+    const own = 'OWNKEY' + Date.now().toString().slice(-10).padStart(18, '0');
+    await page.request.post('http://127.0.0.1:8191/__test/account', { data: { key: own } });
+    await page.addInitScript((k) => {
+      localStorage.setItem('tarvo.syncToken', JSON.stringify(k));
+      localStorage.setItem('tarvo.syncUrl', JSON.stringify('http://127.0.0.1:8191'));
+    }, own);
+    await page.goto('/?mode=tv#zt=UNKNOWN00000000000000000');
+    await started(page);
+    await expect(page.locator('#dialog')).toHaveClass(/on/);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#toast')).toHaveText('That account key was not recognised');
+    expect(await stored(page)).toBe(JSON.stringify(own));
   });
 });
 
