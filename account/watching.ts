@@ -36,7 +36,7 @@ export function watchingBody(list: ActiveStream[], me: string, provider: Provide
       '</small></div>';
   }
   if (provider) {
-    const a = provider.active ? String(provider.active) : '?';
+    const a = String(provider.active);
     const m = provider.max ? String(provider.max) : '?';
     const line =
       provider.max === 1
