@@ -6,14 +6,12 @@ import { I18n } from '../../../core/i18n';
 import { Playlists } from '../../../core/playlists';
 import { State } from '../../../core/state';
 import { startApp } from '../../../core/startup';
+import { usePageBody } from '../harness-page';
 
 (window as any).H = { App, Playlists, State, Sync };
 
 async function boot(): Promise<void> {
-  const text = await (await fetch('/index.html')).text();
-  const doc = new DOMParser().parseFromString(text, 'text/html');
-  for (const s of Array.from(doc.body.querySelectorAll('script'))) s.remove();
-  document.body.innerHTML = doc.body.innerHTML;
+  await usePageBody();
   I18n.init(() => {
     I18n.page();
     startApp();
