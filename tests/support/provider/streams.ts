@@ -167,6 +167,14 @@ export interface StreamKnob {
   stallAfter?: number;
   /** How many connections it applies to; unlimited when absent. */
   times?: number;
+  /** Answer with this HTTP status instead of the stream (one format failing, the other playing). */
+  status?: number;
+  /** Serve this many media segments (HLS) or seconds' worth of them (TS), then stall. */
+  segments?: number;
+  /** Sound without picture: the channel sends the audio-only source. */
+  audioOnly?: boolean;
+  /** HLS segments served under this knob so far. */
+  served?: number;
 }
 
 interface Open {
@@ -233,10 +241,10 @@ function sendFile(c: Ctx, name: string): void {
 }
 
 /** Streams a looping TS source at real pace until the client goes away. */
-function sendLiveTs(ctl: StreamControl, c: Ctx, name: string): void {
+function sendLiveTs(c: Ctx, name: string, knob: StreamKnob | undefined): void {
   const src = liveSource(name);
   const res: ServerResponse = c.res;
-  const knob = takeKnob(ctl, c.path);
+  const stallAt = knob?.segments !== undefined ? knob.segments * SEG_SECONDS * 1000 : knob?.stallAfter;
   res.writeHead(200, { ...OPEN_HEADERS, 'content-type': 'video/mp2t' });
   const t0 = Date.now();
   let loop = 0;
@@ -250,7 +258,7 @@ function sendLiveTs(ctl: StreamControl, c: Ctx, name: string): void {
       c.req.socket.destroy();
       return;
     }
-    if (knob?.stallAfter !== undefined && elapsed * 1000 >= knob.stallAfter) return;
+    if (stallAt !== undefined && elapsed * 1000 >= stallAt) return;
     const chunks: Buffer[] = [];
     while (src.times[next] + loop * LIVE_SECONDS <= elapsed + LEAD) {
       const start = next;
@@ -322,12 +330,21 @@ export function installStreams(s: FakeServer): StreamControl {
     track(ctl, c);
     const m = /\/(\d+)\.(ts|m3u8)$/.exec(c.path)!;
     const id = Number(m[1]);
+    const knob = takeKnob(ctl, c.path);
+    if (knob?.status) return c.send(knob.status, 'unavailable');
     if (m[2] === 'm3u8') return livePlaylist(ctl, c, String(id));
-    sendLiveTs(ctl, c, id === STREAM_IDS.radio ? 'radio.ts' : 'live.ts');
+    sendLiveTs(c, id === STREAM_IDS.radio || knob?.audioOnly ? 'radio.ts' : 'live.ts', knob);
   });
 
   s.route('GET', /^\/live\/[^/]+\/[^/]+\/\d+\/\d+\.ts$/, (c) => {
     track(ctl, c);
+    const knob = takeKnob(ctl, c.path);
+    if (knob?.status) return c.send(knob.status, 'unavailable');
+    if (knob?.segments !== undefined) {
+      knob.served = (knob.served || 0) + 1;
+      // Held open without an answer: the stream stalls until the player gives up.
+      if (knob.served > knob.segments) return;
+    }
     liveSegment(c, Number(/\/(\d+)\.ts$/.exec(c.path)![1]));
   });
 
