@@ -130,6 +130,8 @@ export const Streams = {
   relT: null as ReturnType<typeof setTimeout> | null,
   /** Bumped by every release and kick: a start that answers after one gives its slot back. */
   gen: 0,
+  /** Starts on their way. */
+  _starting: 0,
 
   on(): boolean {
     return Sync.enabled() && !!Lib.pl && Lib.pl.type !== 'demo';
@@ -193,15 +195,27 @@ export const Streams = {
     const id = Lib.pl?.id || '';
     const gen = Streams.gen;
     const body = { pl: id, title: Streams.title, limit: Streams.limit(), force: !!force };
-    return Sync.req('POST', '/api/streams/start', body).then((answer) => {
+    Streams._starting++;
+    const settled = <T>(v: T): T => {
+      Streams._starting--;
+      return v;
+    };
+    // A slot the app will not use goes back, unless a newer start holds or is about to hold one.
+    const giveBack = () => {
+      if (!Streams.holding && !Streams._starting) Streams._sendStop();
+    };
+    const req = Sync.req('POST', '/api/streams/start', body).then(settled, (e) => {
+      throw settled(e);
+    });
+    return req.then((answer) => {
       // An answer of another shape is no slot; the server is told so it holds none either.
       if (!isObj(answer)) {
-        Streams._sendStop();
+        giveBack();
         throw new Error('stream slot: unreadable answer');
       }
       if (gen !== Streams.gen) {
         // Playback stopped while the start was on its way.
-        Streams._sendStop();
+        giveBack();
         return answer;
       }
       Streams.holding = true;

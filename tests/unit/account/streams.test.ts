@@ -57,7 +57,7 @@ beforeEach(() => {
   vi.spyOn(Player, 'stop').mockImplementation(() => undefined);
   Lib.pl = { ...PL };
   Lib.account = null;
-  Object.assign(Streams, { holding: false, plId: null, title: '', gen: 0 });
+  Object.assign(Streams, { holding: false, plId: null, title: '', gen: 0, _starting: 0 });
 });
 
 afterEach(() => {
@@ -197,6 +197,22 @@ describe('slot timing', () => {
     await settled();
     expect(Streams.holding).toBe(false);
     expect(paths()).toEqual(['POST /api/streams/start', 'POST /api/streams/stop']);
+  });
+
+  it('a stale start answering after a newer one took the slot leaves that slot alone', async () => {
+    const pending: Array<(v: unknown) => void> = [];
+    answers['POST /api/streams/start'] = () => new Promise((r) => pending.push(r));
+    const first = Streams.acquire(chan('c1', 'One'), {});
+    Streams.release();
+    const second = Streams.acquire(chan('c2', 'Two'), {});
+    pending[1]({ ok: true, stopping: [] });
+    await settled();
+    pending[0]({ ok: true, stopping: [] });
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    await settled();
+    expect(Streams.holding).toBe(true);
+    expect(paths()).toEqual(['POST /api/streams/start', 'POST /api/streams/start']);
   });
 
   it('leaving the page while holding sends one stop', async () => {
