@@ -228,15 +228,26 @@ test.describe('streams that fail', () => {
     });
   }
 
-  test('a live channel whose connection drops ends in an error', async ({ page }) => {
+  test('a live channel whose connection drops is reported as failed, reconnects and plays again', async ({ page }) => {
     await open(page);
     await page.request.post(PROVIDER + '/__test/streams', { data: { path: '/live/u/p/131.ts', dropAfter: 2500, times: 1 } });
+    await page.evaluate(() => {
+      const P = window.H.Player;
+      const failed = P.failed;
+      (window as any).__failed = [];
+      P.failed = (seq: number, msg: string) => {
+        (window as any).__failed.push(msg);
+        return failed.call(P, seq, msg);
+      };
+    });
     await play(page, 'live', 'x131', 'Channel', '/live/u/p/131.ts');
     await waitState(page, 'playing');
-    await waitState(page, 'error', 15_000);
+    await expect.poll(() => page.evaluate(() => (window as any).__failed), { timeout: 15_000 }).toHaveLength(1);
+    expect((await page.evaluate(() => (window as any).__failed))[0]).toMatch(/^Stream error \(/);
+    await waitState(page, 'loading');
+    await waitState(page, 'playing', 15_000);
     const err = await page.evaluate(() => window.H.log.filter((x: any) => x.ev === 'error').map((x: any) => x.v));
-    expect(err).toHaveLength(1);
-    expect(err[0]).toMatch(/^Stream error \(/);
+    expect(err).toEqual([]);
   });
 });
 
