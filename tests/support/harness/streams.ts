@@ -8,14 +8,12 @@ import { startApp } from '../../../core/startup';
 import { Player } from '../../../playback/player';
 import { Live } from '../../../screens/live';
 import { Lib } from '../../../sources/lib';
+import { usePageBody } from '../harness-page';
 
 (window as any).H = { Streams, Sync, showWatching, Player, Live, Lib };
 
 async function boot(): Promise<void> {
-  const text = await (await fetch('/index.html')).text();
-  const doc = new DOMParser().parseFromString(text, 'text/html');
-  for (const s of Array.from(doc.body.querySelectorAll('script'))) s.remove();
-  document.body.innerHTML = doc.body.innerHTML;
+  await usePageBody();
   I18n.init(() => {
     I18n.page();
     startApp();
