@@ -14,9 +14,32 @@ async function reports(page: Page): Promise<any[]> {
   return (await r.json()).reports;
 }
 
+/** The live screen in the desktop layout with one Xtream playlist of this provider account. */
+async function openLive(page: Page, user: string, pass: string, store: Record<string, unknown> = {}): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.addInitScript(
+    ([server, user, pass, account, store]) => {
+      const pl = { type: 'xtream', name: 'Ladder', server, username: user, password: pass, added: 1, u: 1 };
+      localStorage.setItem('tarvo.state', JSON.stringify({ playlists: { pl1: pl }, favs: {}, recents: {}, resume: {} }));
+      localStorage.setItem('tarvo.curPl', JSON.stringify('pl1'));
+      localStorage.setItem('tarvo.syncUrl', JSON.stringify(account));
+      localStorage.setItem('tarvo.set.autoPreview', 'false');
+      for (const [k, v] of Object.entries(store)) localStorage.setItem('tarvo.' + k, JSON.stringify(v));
+    },
+    [PROVIDER, user, pass, ACCOUNT, store] as const,
+  );
+  await page.goto('/__harness/live.html');
+  await expect(page.locator('#liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
+  return errors;
+}
+
+const newUser = () => 'ladder' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
+
 test('a breaking Xtream channel walks the ladder, then shows the diagnosis and sends a clean report', async ({ page }) => {
   test.setTimeout(120_000);
-  const user = 'ladder' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
+  const user = newUser();
   const pass = 'Ladder9pw';
   // HLS is refused; TS plays for 3 s, then the connection breaks, every time.
   await page.request.post(PROVIDER + '/__test/streams', {
@@ -25,22 +48,8 @@ test('a breaking Xtream channel walks the ladder, then shows the diagnosis and s
       { path: `/live/${user}/${pass}/101.ts`, dropAfter: 3000 },
     ],
   });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.addInitScript(
-    ([server, user, pass, account]) => {
-      const pl = { type: 'xtream', name: 'Ladder', server, username: user, password: pass, added: 1, u: 1 };
-      localStorage.setItem('tarvo.state', JSON.stringify({ playlists: { pl1: pl }, favs: {}, recents: {}, resume: {} }));
-      localStorage.setItem('tarvo.curPl', JSON.stringify('pl1'));
-      localStorage.setItem('tarvo.syncUrl', JSON.stringify(account));
-      localStorage.setItem('tarvo.set.autoPreview', 'false');
-    },
-    [PROVIDER, user, pass, ACCOUNT] as const,
-  );
-  await page.goto('/__harness/live.html');
+  const errors = await openLive(page, user, pass);
   const channel = page.locator('#liveChans .ch:visible', { hasText: 'News One' }).first();
-  await expect(channel).toBeVisible({ timeout: 15_000 });
   await page.evaluate(() => {
     const w = window as any;
     const P = w.H.Player;
@@ -72,5 +81,19 @@ test('a breaking Xtream channel walks the ladder, then shows the diagnosis and s
   expect(report.body.log).toContain('/live/***/***/101.');
   expect(JSON.stringify(report.body)).not.toContain(user);
   expect(JSON.stringify(report.body)).not.toContain(pass);
+  expect(errors).toEqual([]);
+});
+
+test('a channel that sends sound without a picture keeps playing and says why there is none', async ({ page }) => {
+  const user = newUser();
+  const pass = 'Sound9pw';
+  await page.request.post(PROVIDER + '/__test/streams', { data: { path: `/live/${user}/${pass}/201.ts`, audioOnly: true } });
+  const errors = await openLive(page, user, pass, { 'set.liveFormat': 'ts' });
+  await page.locator('#liveChans .ch:visible', { hasText: 'Sport Arena' }).first().click();
+  await expect(page.locator('#toast')).toHaveText(
+    "Only sound is arriving: this device cannot show this channel's video format. Try Settings → Live stream format.",
+    { timeout: 20_000 },
+  );
+  expect(await page.evaluate(() => (window as any).H.Player.state)).toBe('playing');
   expect(errors).toEqual([]);
 });
