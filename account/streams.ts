@@ -40,8 +40,14 @@ const WAIT_AGAIN = 2_000;
 const WAIT_MAX = 20_000;
 const WAIT_SETTLE = 1_500;
 const WAIT_FAILED = 3_000;
-/** The app's own web domain: its addresses and those of any name below it need no slot. */
+/** The app's own web domain when the build names none: its addresses and those below it need no slot. */
 const OWN_DOMAIN = 'brivet.app';
+
+/** The build's `TARVO_CONFIG.webDomain`, else the default; an empty setting means none. */
+export function ownDomain(): string {
+  const v = (globalThis as any).TARVO_CONFIG?.webDomain;
+  return typeof v === 'string' ? v.trim() : OWN_DOMAIN;
+}
 
 // ---- Pure rules --------------------------------------------------------------------------
 
@@ -67,7 +73,7 @@ export function streamLimit(pl: Pick<PlaylistRecord, 'maxStreams'> | null, accou
 const PRIVATE_IP = [/^127\./, /^10\./, /^192\.168\./, /^172\.(1[6-9]|2\d|3[01])\./];
 
 /** An address on this device's network or the app's own domain, which takes no provider connection. */
-export function isFreeUrl(url: string, ownDomain: string = OWN_DOMAIN): boolean {
+export function isFreeUrl(url: string, domain: string = ownDomain()): boolean {
   const m = /^https?:\/\/([^/?#]*)(.*)$/i.exec(String(url || ''));
   if (!m) return false;
   const authority = m[1].slice(m[1].lastIndexOf('@') + 1);
@@ -75,7 +81,7 @@ export function isFreeUrl(url: string, ownDomain: string = OWN_DOMAIN): boolean 
   const after = authority.slice(host.length) + m[2];
   if (/^\d{1,3}(\.\d{1,3}){3}$/.test(host)) return PRIVATE_IP.some((re) => re.test(host));
   if (!/^[:/]/.test(after)) return false;
-  const own = ownDomain.toLowerCase();
+  const own = domain.toLowerCase();
   return host.endsWith('.local') || (!!own && (host === own || host.endsWith('.' + own)));
 }
 

@@ -6,6 +6,8 @@ window.TARVO_CONFIG = {
   // Built-in default account server for support reports, free channels and the desktop
   // update check when no account server is configured; empty: those requests are not made.
   defaultServer: "",
+  // The app's own web domain: streams on it, or on a name below it, take no provider connection.
+  webDomain: "brivet.app",
   target: "android",
   version: "1.0.98",
   // The operator's legal details, shown in the terms and the privacy policy.

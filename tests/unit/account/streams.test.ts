@@ -107,6 +107,14 @@ describe('pure rules', () => {
     expect(isFreeUrl(url)).toBe(free);
   });
 
+  it("the app's own domain comes from the build's setting", () => {
+    vi.stubGlobal('TARVO_CONFIG', { webDomain: 'tv.example.org' });
+    expect([isFreeUrl('http://a.tv.example.org/x'), isFreeUrl('http://tv.brivet.app/x')]).toEqual([true, false]);
+    vi.stubGlobal('TARVO_CONFIG', { webDomain: '' });
+    expect(isFreeUrl('http://brivet.app/x')).toBe(false);
+    vi.unstubAllGlobals();
+  });
+
   it.each([
     [{ k: 'live' as const, name: 'BBC One', title: 'News' }, 'BBC One'],
     [{ k: 'movie' as const, name: 'file.mkv', title: 'The Film' }, 'The Film'],
