@@ -6,6 +6,7 @@ import { Player } from '../playback/player';
 import { Demo } from '../sources/demo';
 import { Lib } from '../sources/lib';
 import { Loader } from '../sources/loader';
+import { Smart } from '../sources/smart';
 import { App } from './app';
 import { Diag } from './diag';
 import { Dialog } from './kit/dialog';
@@ -154,7 +155,7 @@ export function loadPlaylist(pl: PlaylistRecord | PlaylistEntry, force?: boolean
 export function afterLoad(): void {
   if (Platform.isWebOS) {
     try {
-      Promise.resolve(Optional.Smart?.warm?.()).catch(() => undefined);
+      Smart.warm();
     } catch {
       /* the search builds its index when first used */
     }
