@@ -1,6 +1,7 @@
 // The fake account server: the /api/ paths of the account server, in memory.
 // Each group of paths lives in tests/support/account/<group>.ts and is installed here.
 import { FakeServer } from './fake-http';
+import { installAi } from './account/ai';
 import { installBase } from './account/base';
 import { installDiag } from './account/diag';
 import { installProxy } from './account/proxy';
@@ -10,6 +11,7 @@ import { installStreams } from './account/streams';
 
 export function createAccountServer(): FakeServer {
   const s = new FakeServer('account');
+  installAi(s);
   installBase(s);
   installDiag(s);
   installProxy(s);

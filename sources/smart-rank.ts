@@ -1,0 +1,555 @@
+// Answering half of the smart search: ranks the index against a parsed query, boosts
+// channels whose programme on air matches, relaxes the match when nothing is found,
+// proposes country and genre chips and asks the account server's search assistant.
+// A keystroke runs `run` over every entry, so the scoring loop allocates nothing per entry.
+
+import { Sync } from '../account/sync';
+import { I18n, t } from '../core/i18n';
+import { State } from '../core/state';
+import { Countries } from './countries';
+import { Demo } from './demo';
+import { Epg } from './epg';
+import { Lib } from './lib';
+import { SmartIndex as Ix, type SmartIndexEntry, type SmartQuery } from './smart-index';
+import { G, STOP, TZ } from './smart-vocab';
+import type { LibraryItem, Programme } from './types';
+
+export interface SmartRunOptions {
+  countries?: string[];
+  genres?: string[];
+  ai?: AssistantAnswer | null;
+}
+
+export interface SmartResult {
+  P: SmartQuery;
+  items: LibraryItem[];
+  loose?: 0 | 1 | 2;
+}
+
+export interface SmartPicks {
+  countries: string[];
+  genres: string[];
+}
+
+export interface AssistantAnswer {
+  names: string[];
+  program: string;
+  kind: 'live' | 'movie' | 'series' | 'any';
+  answer: string;
+}
+
+type IndexKind = 'live' | 'movie' | 'series';
+
+const KINDS: readonly IndexKind[] = ['live', 'movie', 'series'];
+const MAX_RESULTS = 400;
+const MAX_GUIDE_REQUESTS = 40;
+const MAX_RECENTS = 40;
+
+export const ICON: Readonly<Record<string, string>> = {
+  sport: '\u26BD',
+  news: '\u{1F4F0}',
+  kids: '\u{1F9F8}',
+  movies: '\u{1F3AC}',
+  series: '\u{1F3AD}',
+  music: '\u{1F3B5}',
+  docs: '\u{1F30D}',
+  ent: '\u{1F4FA}',
+  religion: '\u{1F54A}\uFE0F',
+  events: '\u{1F39F}\uFE0F',
+};
+
+// Keys go through `t` at call time so a language switch shows at once.
+const LABELS: Readonly<Record<string, string>> = {
+  sport: 'Sport',
+  news: 'News',
+  kids: 'Kids',
+  movies: 'Movie channels',
+  series: 'Series channels',
+  music: 'Music',
+  docs: 'Documentaries',
+  ent: 'Entertainment',
+  religion: 'Religion',
+  events: 'Events & PPV',
+};
+
+const STOPS = new Set(STOP);
+
+/** At most one character inserted, removed or changed. */
+export function near(a: string, b: string): boolean {
+  const la = a.length;
+  const lb = b.length;
+  if (la - lb > 1 || lb - la > 1) return false;
+  let i = 0;
+  let j = 0;
+  let diff = 0;
+  while (i < la && j < lb) {
+    if (a.charCodeAt(i) === b.charCodeAt(j)) {
+      i++;
+      j++;
+      continue;
+    }
+    if (++diff > 1) return false;
+    if (la > lb) i++;
+    else if (lb > la) j++;
+    else {
+      i++;
+      j++;
+    }
+  }
+  return diff + (la - i) + (lb - j) <= 1;
+}
+
+// Hit value of a word against a spaced name, with the needles made once per query.
+function hit(e: SmartIndexEntry, word: string, lead: string, whole: string): number {
+  const s = e.s;
+  // A miss of the bare word rules out the two stronger tests: one search for most entries.
+  if (s.indexOf(word) >= 0) {
+    if (s.indexOf(lead) >= 0) return s.indexOf(whole) >= 0 ? 3 : 2;
+    if (word.length >= 3) return 1;
+  }
+  if (word.length >= 5) {
+    const w = e.w;
+    for (let k = 0; k < w.length; k++) if (w[k].length >= 4 && near(word, w[k])) return 1;
+  }
+  return 0;
+}
+
+export function wordHit(entry: SmartIndexEntry, word: string): number {
+  if (!entry || !word) return 0;
+  return hit(entry, word, ' ' + word, ' ' + word + ' ');
+}
+
+function guideList(item: LibraryItem): Programme[] | null {
+  if (Lib.pl?.type === 'demo') return item.fake ? Demo.epg(item) : null;
+  if (Epg.xml) {
+    const byId = item.epg ? Epg.xml.get(item.epg) : undefined;
+    if (byId) return byId;
+    const gid = Epg.xmlNames?.get(String(item.name || '').toLowerCase());
+    const byName = gid !== undefined ? Epg.xml.get(gid) : undefined;
+    if (byName) return byName;
+  }
+  // Whatever its age: searching never asks the provider.
+  return Epg.mem.get(item.id)?.list ?? null;
+}
+
+export function onAir(item: LibraryItem): Programme[] | null {
+  if (item?.k !== 'live') return null;
+  const list = guideList(item);
+  if (!list) return null;
+  const now = Date.now();
+  const out: Programme[] = [];
+  for (let i = 0; i < list.length && out.length < 3; i++) if (list[i].e > now) out.push(list[i]);
+  return out;
+}
+
+// Normalised, spaced titles, kept per programme object so a keystroke does not redo them.
+const titles = new WeakMap<Programme, string>();
+function spacedTitle(p: Programme): string {
+  let s = titles.get(p);
+  if (s === undefined) {
+    s = ' ' + Ix.norm(p.t) + ' ';
+    titles.set(p, s);
+  }
+  return s;
+}
+
+export function wantGuide(items: readonly LibraryItem[]): boolean {
+  const pl = Lib.pl;
+  if (pl?.type !== 'xtream' || Epg.xml || !items) return false;
+  let n = 0;
+  for (const it of items) {
+    if (n >= MAX_GUIDE_REQUESTS) break;
+    if (it?.k !== 'live' || Epg.mem.has(it.id)) continue;
+    Epg.request(it);
+    n++;
+  }
+  return n > 0;
+}
+
+/** What one pass of the scoring needs, worked out once per query. */
+interface Pass {
+  countries: Set<string> | null;
+  genres: string[];
+  qual: string;
+  words: string[];
+  leads: string[];
+  wholes: string[];
+  names: string[];
+  nameLeads: string[];
+  air: string[];
+  airLeads: string[];
+  raw: string;
+  strict: boolean;
+  favs: Set<string>;
+  recents: Map<string, number>;
+  chosen: Set<string> | null;
+  now: number;
+}
+
+// Scores in tenths so equal scores compare equal; −1 leaves the entry out.
+let matched: Programme | null = null;
+
+function score(e: SmartIndexEntry, kind: IndexKind, p: Pass): number {
+  matched = null;
+  const live = kind === 'live';
+  if (p.countries && !p.countries.has(e.flag)) return -1;
+  if (p.genres.length) {
+    if (live) {
+      let any = false;
+      for (let k = 0; k < p.genres.length; k++) if (e.g.has(p.genres[k])) any = true;
+      if (!any) return -1;
+    } else if (!p.words.length && !p.names.length) return -1;
+  }
+  if (live && p.qual && e.q !== p.qual) return -1;
+  let pts = 0;
+  let hits = 0;
+  let missing = 0;
+  const s = e.s;
+  if (p.raw.length > 2 && s.indexOf(' ' + p.raw) >= 0) pts += 800;
+  const words = p.words;
+  for (let k = 0; k < words.length; k++) {
+    let h = hit(e, words[k], p.leads[k], p.wholes[k]);
+    if (!h && !live) {
+      const cw = e.cw;
+      for (let m = 0; m < cw.length; m++) {
+        if (cw[m].startsWith(words[k])) {
+          h = 1;
+          break;
+        }
+      }
+    }
+    if (h) {
+      pts += 100 * h;
+      hits++;
+    } else missing++;
+  }
+  // No on-air words can make up for a missing word: stop before the guide is read.
+  if (p.strict && missing && !(live && p.air.length)) return -1;
+  for (let k = 0; k < p.nameLeads.length; k++) {
+    if (s.indexOf(p.nameLeads[k]) >= 0) {
+      pts += 350;
+      hits++;
+    }
+  }
+  if (live && p.air.length) {
+    const list = guideList(e.c);
+    if (list) {
+      let seen = 0;
+      for (let i = 0; i < list.length && seen < 3; i++) {
+        const prog = list[i];
+        if (!(prog.e > p.now)) continue;
+        seen++;
+        const title = spacedTitle(prog);
+        let n = 0;
+        for (let k = 0; k < p.airLeads.length; k++) if (title.indexOf(p.airLeads[k]) >= 0) n++;
+        if (n >= 1 && n >= Math.min(2, p.air.length)) {
+          matched = prog;
+          pts += (seen === 1 ? 600 : 300) + 100 * n;
+          hits++;
+          missing = Math.max(0, missing - n);
+          break;
+        }
+      }
+    }
+  }
+  if (p.strict ? missing > 0 : (p.words.length || p.names.length) && !hits) return -1;
+  if (live) {
+    if (p.favs.has(e.c.id)) pts += 200;
+    const w = p.recents.get(e.c.id);
+    if (w !== undefined) pts += 80 + 2 * w;
+    if (p.chosen?.has(e.flag)) pts += 120;
+    if (e.q === 'fhd' || e.q === 'hd') pts += 20;
+    if (s.indexOf(' backup ') >= 0 || s.indexOf(' test ') >= 0) pts -= 50;
+  }
+  return 1000 + pts - 3 * e.w.length;
+}
+
+// Kept candidates, reused between runs; only the best 400 are held, as a heap.
+const hE: SmartIndexEntry[] = [];
+const hS = new Float64Array(MAX_RESULTS);
+const hK = new Uint8Array(MAX_RESULTS);
+const hA: Array<Programme | null> = [];
+let hN = 0;
+
+// True when a ranks below b: lower score, then later position, then later kind.
+function worse(sa: number, ea: SmartIndexEntry, ka: number, sb: number, eb: SmartIndexEntry, kb: number): boolean {
+  if (sa !== sb) return sa < sb;
+  if (ea.i !== eb.i) return ea.i > eb.i;
+  return ka > kb;
+}
+
+function swap(a: number, b: number): void {
+  const e = hE[a];
+  hE[a] = hE[b];
+  hE[b] = e;
+  const s = hS[a];
+  hS[a] = hS[b];
+  hS[b] = s;
+  const k = hK[a];
+  hK[a] = hK[b];
+  hK[b] = k;
+  const p = hA[a];
+  hA[a] = hA[b];
+  hA[b] = p;
+}
+
+// Min-heap on rank: the root is the weakest kept candidate.
+function less(a: number, b: number): boolean {
+  return worse(hS[a], hE[a], hK[a], hS[b], hE[b], hK[b]);
+}
+
+function keep(e: SmartIndexEntry, sc: number, kind: number, air: Programme | null): void {
+  if (hN < MAX_RESULTS) {
+    let i = hN++;
+    hE[i] = e;
+    hS[i] = sc;
+    hK[i] = kind;
+    hA[i] = air;
+    while (i > 0) {
+      const up = (i - 1) >> 1;
+      if (!less(i, up)) break;
+      swap(i, up);
+      i = up;
+    }
+    return;
+  }
+  if (!worse(hS[0], hE[0], hK[0], sc, e, kind)) return;
+  hE[0] = e;
+  hS[0] = sc;
+  hK[0] = kind;
+  hA[0] = air;
+  let i = 0;
+  for (;;) {
+    const l = 2 * i + 1;
+    const r = l + 1;
+    let m = i;
+    if (l < hN && less(l, m)) m = l;
+    if (r < hN && less(r, m)) m = r;
+    if (m === i) break;
+    swap(i, m);
+    i = m;
+  }
+}
+
+function scoreAll(kinds: readonly IndexKind[], p: Pass): void {
+  hN = 0;
+  const idx = Ix.idx;
+  if (!idx) return;
+  for (const kind of kinds) {
+    const list = idx[kind] || [];
+    const kn = KINDS.indexOf(kind);
+    for (let i = 0; i < list.length; i++) {
+      const e = list[i];
+      let sc = score(e, kind, p);
+      if (sc < 0) continue;
+      if (kind === 'live') sc += 50;
+      keep(e, sc, kn, matched);
+    }
+  }
+}
+
+function textList(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+function addNew(to: string[], from: unknown): void {
+  for (const c of textList(from)) if (to.indexOf(c) < 0) to.push(c);
+}
+
+function stateIds(section: 'favs' | 'recents'): Array<[string, number]> {
+  const prefix = Lib._prefix();
+  const out: Array<[string, number]> = [];
+  if (!prefix) return out;
+  // Read from the synced state directly: listing the favourites walks the whole library.
+  State.each(section, (key, rec) => {
+    if (!rec || (rec as { del?: unknown }).del || !key.startsWith(prefix)) return;
+    const it = Lib.byId[key.slice(prefix.length)];
+    if (it && it.k === 'live') out.push([it.id, Number((rec as { t?: unknown }).t) || 0]);
+  });
+  return out;
+}
+
+const EMPTY_QUERY = (): SmartQuery => ({ countries: [], genres: [], qual: '', words: [], raw: '' });
+
+export function run(query: string, options?: SmartRunOptions | null): SmartResult {
+  Ix.prep();
+  let P: SmartQuery;
+  try {
+    P = Ix.parse(typeof query === 'string' ? query : String(query ?? ''));
+  } catch {
+    P = EMPTY_QUERY();
+  }
+  const opt = options || {};
+  addNew(P.countries, opt.countries);
+  addNew(P.genres, opt.genres);
+  const ai = opt.ai && typeof opt.ai === 'object' ? opt.ai : null;
+  const names = ai ? textList(ai.names).map((n) => Ix.norm(n)).filter(Boolean) : [];
+  const progWords = ai ? Ix.words(typeof ai.program === 'string' ? ai.program : '').filter((w) => w.length > 1 && !STOPS.has(w)) : [];
+  const air = P.words.concat(progWords);
+  if (!P.words.length && !P.countries.length && !P.genres.length && !P.qual && !names.length && !progWords.length) {
+    return { P, items: [] };
+  }
+  const aiKind = ai && (ai.kind === 'live' || ai.kind === 'movie' || ai.kind === 'series') ? ai.kind : null;
+  let kinds: readonly IndexKind[] = aiKind ? [aiKind] : KINDS;
+  if (P.genres.length && !P.words.length && kinds.length > 1) kinds = ['live'];
+  const recents = stateIds('recents')
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, MAX_RECENTS);
+  const chosen = Countries.sel();
+  const pass: Pass = {
+    countries: P.countries.length ? new Set(P.countries) : null,
+    genres: P.genres,
+    qual: P.qual,
+    words: P.words,
+    leads: P.words.map((w) => ' ' + w),
+    wholes: P.words.map((w) => ' ' + w + ' '),
+    names,
+    nameLeads: names.map((n) => ' ' + n),
+    air,
+    airLeads: air.map((w) => ' ' + w),
+    raw: P.raw,
+    strict: true,
+    favs: new Set(stateIds('favs').map((f) => f[0])),
+    recents: new Map(recents.map((r, i) => [r[0], MAX_RECENTS - i])),
+    chosen: chosen.length ? new Set(chosen) : null,
+    now: Date.now(),
+  };
+  let loose: 0 | 1 | 2 = 0;
+  scoreAll(kinds, pass);
+  if (!hN && (P.words.length > 1 || names.length || progWords.length)) {
+    pass.strict = false;
+    loose = 1;
+    scoreAll(kinds, pass);
+  }
+  if (!hN && (P.countries.length || P.genres.length) && (P.words.length || names.length)) {
+    Object.assign(pass, { strict: true, words: [], leads: [], wholes: [], names: [], nameLeads: [] });
+    loose = 2;
+    scoreAll(kinds, pass);
+  }
+  // Heap order is not rank order: sort the kept few.
+  const order: number[] = [];
+  for (let i = 0; i < hN; i++) order.push(i);
+  order.sort((a, b) => (less(a, b) ? 1 : less(b, a) ? -1 : 0));
+  const items: LibraryItem[] = [];
+  for (const i of order) {
+    const c = hE[i].c;
+    c._air = hA[i];
+    c._fl = hE[i].flag || '';
+    items.push(c);
+  }
+  // Nothing kept by the heap may hold on to a library after it is replaced.
+  for (let i = 0; i < hN; i++) {
+    hE[i] = undefined as never;
+    hA[i] = null;
+  }
+  hN = 0;
+  return { P, items, loose };
+}
+
+// ---- assistant
+
+export const aiCache = new Map<string, AssistantAnswer>();
+
+function aiKey(query: string): string {
+  return (I18n.lang || '') + '|' + String(query ?? '').trim().toLowerCase();
+}
+
+/** The answer as the search reads it; anything else in it is dropped. */
+function readAnswer(body: unknown): AssistantAnswer {
+  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+  const kind = b.kind === 'live' || b.kind === 'movie' || b.kind === 'series' ? b.kind : 'any';
+  return {
+    names: textList(b.names).slice(0, 50),
+    program: typeof b.program === 'string' ? b.program : '',
+    kind,
+    answer: typeof b.answer === 'string' ? b.answer : '',
+  };
+}
+
+export function ask(query: string): Promise<AssistantAnswer> {
+  const key = aiKey(query);
+  const hitCached = aiCache.get(key);
+  if (hitCached) return Promise.resolve(hitCached);
+  try {
+    Ix.prep();
+  } catch {
+    /* the question goes without the country list */
+  }
+  const body = { q: String(query ?? ''), lang: I18n.lang, countries: haveCodes() };
+  return Sync.req('POST', '/api/ai/search', body, false).then((res) => {
+    const a = readAnswer(res);
+    aiCache.set(key, a);
+    return a;
+  });
+}
+
+export function wantsAi(query: string, found: number): boolean {
+  if (!Sync.available()) return false;
+  const n = Ix.words(typeof query === 'string' ? query : '').length;
+  return n >= 3 || (n === 2 && !found);
+}
+
+// ---- picks
+
+function haveCodes(): string[] {
+  return [...Ix.have.keys()];
+}
+
+function haveCount(code: string): number {
+  return Ix.have.get(code) || 0;
+}
+
+export function home(): string[] {
+  const out: string[] = [];
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    if (zone) {
+      const code = TZ[zone.slice(zone.lastIndexOf('/') + 1)];
+      if (code) out.push(code);
+    }
+  } catch {
+    /* no time-zone name on this device */
+  }
+  const nav = typeof navigator !== 'undefined' ? navigator : null;
+  const langs = nav ? (nav.languages?.length ? nav.languages : [nav.language]) : [];
+  for (const l of langs) {
+    const m = /-([a-z]{2})$/i.exec(String(l || ''));
+    if (!m) continue;
+    let c = m[1].toLowerCase();
+    if (c === 'uk') c = 'gb';
+    if (out.indexOf(c) < 0) out.push(c);
+  }
+  return out;
+}
+
+export function picks(): SmartPicks {
+  Ix.prep();
+  const chosen = Countries.sel();
+  const homes = home();
+  const codes = haveCodes().filter((c) => c.length <= 4);
+  const rank = (c: string) => {
+    if (chosen.indexOf(c) >= 0) return 0;
+    const h = homes.indexOf(c);
+    return h >= 0 ? 1 + h / 100 : 2;
+  };
+  const countries = codes
+    .map((c, i) => ({ c, i, r: rank(c), n: haveCount(c) }))
+    .sort((a, b) => a.r - b.r || b.n - a.n || a.i - b.i)
+    .slice(0, 20)
+    .map((x) => x.c);
+  const counts = new Map<string, number>();
+  const sel = chosen.length ? new Set(chosen) : null;
+  for (const e of Ix.idx?.live || []) {
+    if (sel && !sel.has(e.flag)) continue;
+    for (const g of e.g) counts.set(g, (counts.get(g) || 0) + 1);
+  }
+  const genres = G.map(([k]) => k).filter((k) => (counts.get(k) || 0) >= 2);
+  return { countries, genres };
+}
+
+export function label(genre: string): string {
+  const key = LABELS[genre];
+  return key ? t(key) : String(genre ?? '');
+}
+
+export const SmartRank = { run, near, wordHit, onAir, wantGuide, ask, wantsAi, home, picks, label, ICON, aiCache };
