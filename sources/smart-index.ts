@@ -50,6 +50,7 @@ interface CatInfo {
   flag: string;
   g: string[];
   cw: string[];
+  set: ReadonlySet<string>;
 }
 
 export interface SmartBuildState {
@@ -63,6 +64,7 @@ export interface SmartBuildState {
   i: number;
   /** interned genre sets by their keys joined */
   sets: Map<string, ReadonlySet<string>>;
+
 }
 
 // ---- normalisation
@@ -77,10 +79,34 @@ const HAS_NFD = (() => {
 const NON_ASCII = /[^\x00-\x7f]/;
 const MARKS = /[\u0300-\u036f]/g;
 const APOS = /[\u2019'`\u00b4]/g;
+const APOS_ANY = /[\u2019'`\u00b4]/;
 const FORMULA = /\b(?:formula|formule|formel)\s*(?:1|one|uno|um)\b/g;
 const F_1 = /\bf\s1\b/g;
 const H247 = /\b24\s*\/\s*7\b/g;
-const SEP = /[\s\-_|:.,;!?()[\]{}/\\+&\u00b7\u2022*#~<>=@^$%"]+/g;
+// Separators: white space (as in regular expressions) and the listed marks. A table walk is
+// several times faster than a replace with a character class, and the build runs it per item.
+const SEP_ASCII = new Uint8Array(128);
+for (const c of ' \t\n\v\f\r-_|:.,;!?()[]{}/\\+&*#~<>=@^$%"') SEP_ASCII[c.charCodeAt(0)] = 1;
+const isSep = (c: number): boolean =>
+  c < 128
+    ? SEP_ASCII[c] === 1
+    : c === 0xb7 || c === 0x2022 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+
+/** Runs of separators to one space, ends trimmed. */
+function squeeze(s: string): string {
+  let out = '';
+  let start = -1;
+  for (let i = 0; i < s.length; i++) {
+    if (isSep(s.charCodeAt(i))) {
+      if (start >= 0) {
+        out += out ? ' ' + s.slice(start, i) : s.slice(start, i);
+        start = -1;
+      }
+    } else if (start < 0) start = i;
+  }
+  if (start >= 0) out += out ? ' ' + s.slice(start) : s.slice(start);
+  return out;
+}
 
 function norm(text?: unknown): string {
   let s = text == null ? '' : String(text);
@@ -89,7 +115,11 @@ function norm(text?: unknown): string {
     if (HAS_NFD) s = s.normalize('NFD').replace(MARKS, '');
     s = s.replace(/\u00df/g, 'ss');
   }
-  return s.replace(APOS, '').replace(FORMULA, 'f1').replace(F_1, 'f1').replace(H247, '247').replace(SEP, ' ').trim();
+  // The rarer rewrites run only when their text can be there: most names have none.
+  if (APOS_ANY.test(s)) s = s.replace(APOS, '');
+  if (s.indexOf('f') >= 0) s = s.replace(FORMULA, 'f1').replace(F_1, 'f1');
+  if (s.indexOf('24') >= 0) s = s.replace(H247, '247');
+  return squeeze(s);
 }
 
 function words(text?: unknown): string[] {
@@ -121,6 +151,8 @@ const SHORT = new Set(NOT_CODE);
 const Q4K = new Set(['4k', 'uhd', '2160p']);
 const QFHD = new Set(['fhd', '1080', '1080p']);
 const QHD = new Set(['hd', '720p']);
+/** Every quality word holds one of these; most names hold none. */
+const QHINT = /hd|sd|4k|1080|720|2160/;
 
 function quality(w: readonly string[]): string {
   let best = 0;
@@ -149,6 +181,12 @@ function regionNames(lang: string): RegionNames | null {
 }
 
 const own = (o: object, k: string): boolean => Object.getOwnPropertyDescriptor(o, k) !== undefined;
+
+/** `of` of Flags without its answer cache, which would keep one entry per item name. */
+function flagOf(name: string): string {
+  const c = Flags.code(name);
+  return (c ? Flags.lead(name) || c : Flags.byName(name)) || '';
+}
 
 const count = (): number => Lib.live.length + Lib.movies.length + Lib.series.length;
 
@@ -251,38 +289,33 @@ export const SmartIndex = {
           const cw = words(cat);
           const g: string[] = [];
           for (const w of cw) for (const k of st.gw.get(w) || []) push(g, k);
-          info = { flag: Flags.of(cat) || '', g, cw };
+          const sk = g.join('|');
+          let set = st.sets.get(sk);
+          if (!set) st.sets.set(sk, (set = new Set(g)));
+          info = { flag: Flags.of(cat) || '', g, cw, set };
           st.catInfo.set(cat, info);
         }
-        const w = words(c.name);
-        let gs = info.g;
-        let copied = false;
-        const add = (k: string): void => {
-          if (gs.indexOf(k) >= 0) return;
-          if (!copied) {
-            gs = gs.slice();
-            copied = true;
-          }
-          gs.push(k);
-        };
-        if (c.kind) add(c.kind);
+        const n = norm(c.name);
+        const w = n ? n.split(' ') : [];
+        let gs: string[] | null = null;
+        if (c.kind && info.g.indexOf(c.kind) < 0) gs = info.g.concat(c.kind);
         for (const x of w) {
           const ks = st.gw.get(x);
-          if (ks) for (const k of ks) add(k);
+          if (ks)
+            for (const k of ks)
+              if ((gs || info.g).indexOf(k) < 0) {
+                if (!gs) gs = info.g.slice();
+                gs.push(k);
+              }
         }
-        const sk = gs.join('|');
-        let g = st.sets.get(sk);
-        if (!g) st.sets.set(sk, (g = new Set(gs)));
-        out.push({
-          c,
-          i: st.i,
-          w,
-          s: ' ' + w.join(' ') + ' ',
-          cw: info.cw,
-          flag: info.flag || Flags.of(c.name) || '',
-          g,
-          q: quality(w),
-        });
+        let g: ReadonlySet<string> = info.set;
+        if (gs) {
+          const sk = gs.join('|');
+          let h = st.sets.get(sk);
+          if (!h) st.sets.set(sk, (h = new Set(gs)));
+          g = h;
+        }
+        out.push({ c, i: st.i, w, s: ' ' + n + ' ', cw: info.cw, flag: info.flag || flagOf(c.name), g, q: QHINT.test(n) ? quality(w) : '' });
         st.i++;
       }
       st.li++;
