@@ -3,10 +3,11 @@
 // the installed index.
 
 import { SmartIndex } from './smart-index';
+import { SmartRank } from './smart-rank';
 
 const STATE = ['pl', 'n', 'idx', 'text', 'gw', 'have', 'cn', 'warming'] as const;
 
-export const Smart = { ...SmartIndex } as typeof SmartIndex;
+export const Smart = { ...SmartIndex, ...SmartRank } as typeof SmartIndex & typeof SmartRank;
 
 for (const key of STATE)
   Object.defineProperty(Smart, key, {
