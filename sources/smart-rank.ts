@@ -179,7 +179,13 @@ interface Pass {
   air: string[];
   airLeads: string[];
   raw: string;
+  /** the whole query with a space before it, when it is long enough to count */
+  rawLead: string;
   strict: boolean;
+  /** some guide is held: without one no channel can match on air */
+  guide: boolean;
+  /** per live entry, 1 when its name marks a backup or test stream */
+  pen: Uint8Array | null;
   favs: Set<string>;
   recents: Map<string, number>;
   chosen: Set<string> | null;
@@ -205,7 +211,7 @@ function score(e: SmartIndexEntry, kind: IndexKind, p: Pass): number {
   let hits = 0;
   let missing = 0;
   const s = e.s;
-  if (p.raw.length > 2 && s.indexOf(' ' + p.raw) >= 0) pts += 800;
+  if (p.rawLead && s.indexOf(p.rawLead) >= 0) pts += 800;
   const words = p.words;
   for (let k = 0; k < words.length; k++) {
     let h = hit(e, words[k], p.leads[k], p.wholes[k]);
@@ -224,14 +230,14 @@ function score(e: SmartIndexEntry, kind: IndexKind, p: Pass): number {
     } else missing++;
   }
   // No on-air words can make up for a missing word: stop before the guide is read.
-  if (p.strict && missing && !(live && p.air.length)) return -1;
+  if (p.strict && missing && !(live && p.guide && p.air.length)) return -1;
   for (let k = 0; k < p.nameLeads.length; k++) {
     if (s.indexOf(p.nameLeads[k]) >= 0) {
       pts += 350;
       hits++;
     }
   }
-  if (live && p.air.length) {
+  if (live && p.guide && p.air.length) {
     const list = guideList(e.c);
     if (list) {
       let seen = 0;
@@ -254,12 +260,14 @@ function score(e: SmartIndexEntry, kind: IndexKind, p: Pass): number {
   }
   if (p.strict ? missing > 0 : (p.words.length || p.names.length) && !hits) return -1;
   if (live) {
-    if (p.favs.has(e.c.id)) pts += 200;
-    const w = p.recents.get(e.c.id);
-    if (w !== undefined) pts += 80 + 2 * w;
+    if (p.favs.size && p.favs.has(e.c.id)) pts += 200;
+    if (p.recents.size) {
+      const w = p.recents.get(e.c.id);
+      if (w !== undefined) pts += 80 + 2 * w;
+    }
     if (p.chosen?.has(e.flag)) pts += 120;
     if (e.q === 'fhd' || e.q === 'hd') pts += 20;
-    if (s.indexOf(' backup ') >= 0 || s.indexOf(' test ') >= 0) pts -= 50;
+    if (p.pen ? p.pen[e.i] : s.indexOf(' backup ') >= 0 || s.indexOf(' test ') >= 0) pts -= 50;
   }
   return 1000 + pts - 3 * e.w.length;
 }
@@ -331,6 +339,194 @@ function keep(e: SmartIndexEntry, sc: number, kind: number, air: Programme | nul
   }
 }
 
+/** Per kind: name words of four or more characters by length, and entries by category words. */
+interface Lookup {
+  byLen: Map<number, Map<string, number[]>>;
+  cats: Map<readonly string[], number[]>;
+  pos: Map<string, number>;
+  /** channels by genre key and by flag code */
+  genre: Map<string, number[]>;
+  /** 1 where the name marks a backup or test stream */
+  pen: Uint8Array;
+  /** entries with a name word beginning with a one- or two-unit text (two-unit ones on first use) */
+  starts: Map<string, number[]>;
+  flag: Map<string, number[]>;
+}
+
+// Built once per installed index, so a keystroke never walks every entry for a word.
+const lookups = new WeakMap<object, Record<IndexKind, Lookup>>();
+
+function lookup(kind: IndexKind): Lookup | null {
+  const idx = Ix.idx;
+  if (!idx) return null;
+  let all = lookups.get(idx);
+  if (!all) {
+    all = {} as Record<IndexKind, Lookup>;
+    for (const k of KINDS) {
+      const byLen = new Map<number, Map<string, number[]>>();
+      const cats = new Map<readonly string[], number[]>();
+      const pos = new Map<string, number>();
+      const genre = new Map<string, number[]>();
+      const flag = new Map<string, number[]>();
+      const list = idx[k] || [];
+      const pen = new Uint8Array(list.length);
+      const starts = new Map<string, number[]>();
+      for (let i = 0; i < list.length; i++) {
+        const e = list[i];
+        if (e.s.indexOf(' backup ') >= 0 || e.s.indexOf(' test ') >= 0) pen[i] = 1;
+        for (const w of e.w) {
+          const c = w.charAt(0);
+          const at0 = starts.get(c);
+          if (!at0) starts.set(c, [i]);
+          else if (at0[at0.length - 1] !== i) at0.push(i);
+        }
+        let at = flag.get(e.flag);
+        if (at) at.push(i);
+        else flag.set(e.flag, [i]);
+        if (k === 'live') {
+          pos.set(e.c.id, i);
+          for (const g of e.g) {
+            at = genre.get(g);
+            if (at) at.push(i);
+            else genre.set(g, [i]);
+          }
+        }
+        for (const w of e.w) {
+          if (w.length < 4) continue;
+          let m = byLen.get(w.length);
+          if (!m) byLen.set(w.length, (m = new Map()));
+          const at = m.get(w);
+          if (!at) m.set(w, [i]);
+          else if (at[at.length - 1] !== i) at.push(i);
+        }
+        if (k !== 'live' && e.cw.length) {
+          const at = cats.get(e.cw);
+          if (at) at.push(i);
+          else cats.set(e.cw, [i]);
+        }
+      }
+      all[k] = { byLen, cats, pos, genre, flag, pen, starts };
+    }
+    lookups.set(idx, all);
+  }
+  return all[kind];
+}
+
+// Candidate positions of one run, in buffers reused between runs.
+let mark = new Uint8Array(0);
+let cand = new Int32Array(0);
+let nCand = 0;
+
+function add(i: number): void {
+  if (mark[i]) return;
+  mark[i] = 1;
+  cand[nCand++] = i;
+}
+
+function addAll(list: readonly number[] | undefined): void {
+  if (list) for (let k = 0; k < list.length; k++) add(list[k]);
+}
+
+// Every entry of the kind whose spaced name holds the needle, straight into the buffer:
+// hits come in rising order, so the entry pointer only moves forward.
+function addScan(kind: IndexKind, needle: string): void {
+  const t = Ix.text?.[kind];
+  if (!t || !needle) return;
+  const { text, at } = t;
+  const last = at.length - 2;
+  let j = 0;
+  let from = text.indexOf(needle);
+  while (from >= 0) {
+    while (j < last && at[j + 1] <= from) j++;
+    add(j);
+    from = text.indexOf(needle, at[j + 1]);
+  }
+}
+
+/** The smaller of the genre and country lists a filter-only pass must walk, or null for all. */
+function narrow(kind: IndexKind, p: Pass, lk: Lookup): Array<readonly number[] | undefined> | null {
+  let best: Array<readonly number[] | undefined> | null = null;
+  let size = Number.POSITIVE_INFINITY;
+  const consider = (lists: Array<readonly number[] | undefined>) => {
+    let n = 0;
+    for (const l of lists) n += l ? l.length : 0;
+    if (n < size) {
+      size = n;
+      best = lists;
+    }
+  };
+  if (p.countries) consider([...p.countries].map((c) => lk.flag.get(c)));
+  if (kind === 'live' && p.genres.length) consider(p.genres.map((g) => lk.genre.get(g)));
+  return best;
+}
+
+/**
+ * Entries that can score at all: any word hit, name hit or guide match needs one of them.
+ * False when the pass needs every entry (filters only, or a guide held for every channel).
+ */
+function gather(kind: IndexKind, n: number, p: Pass): boolean {
+  const words = p.words;
+  const lk = lookup(kind);
+  if (!lk) return false;
+  const filterOnly = !words.length && !p.names.length;
+  const wide = kind === 'live' && p.air.length && (Epg.xml || Lib.pl?.type === 'demo');
+  const lists = filterOnly || wide ? narrow(kind, p, lk) : null;
+  if ((filterOnly || wide) && !lists) return false;
+  if (mark.length < n) {
+    mark = new Uint8Array(n);
+    cand = new Int32Array(n);
+  }
+  nCand = 0;
+  if (lists) {
+    for (const l of lists) addAll(l);
+    return true;
+  }
+  // Strict: every word must hit, so the entries of one word (the longest, most often the
+  // rarest) hold every result; names only add points then.
+  let scanned = words;
+  if (p.strict && words.length > 1) {
+    let best = words[0];
+    for (const w of words) if (w.length >= best.length) best = w;
+    scanned = [best];
+  }
+  for (const w of scanned) {
+    if (w.length >= 3) addScan(kind, w);
+    else addAll(startsWith(kind, lk, w));
+    if (w.length >= 5) {
+      for (let len = w.length - 1; len <= w.length + 1; len++) {
+        const m = lk.byLen.get(len);
+        if (m) for (const [nw, at] of m) if (near(w, nw)) addAll(at);
+      }
+    }
+    if (kind !== 'live') for (const [cw, at] of lk.cats) if (cw.some((c) => c.startsWith(w))) addAll(at);
+  }
+  if (!p.strict || !words.length) for (const nl of p.nameLeads) addScan(kind, nl);
+  if (kind === 'live' && p.air.length) {
+    for (const id of Epg.mem.keys()) {
+      const i = lk.pos.get(id);
+      if (i !== undefined) add(i);
+    }
+  }
+  return true;
+}
+
+function startsWith(kind: IndexKind, lk: Lookup, w: string): readonly number[] | undefined {
+  let at = lk.starts.get(w);
+  if (at || w.length < 2) return at;
+  const list = Ix.idx?.[kind] || [];
+  const lead = ' ' + w;
+  at = (lk.starts.get(w.charAt(0)) || []).filter((i) => list[i].s.indexOf(lead) >= 0);
+  lk.starts.set(w, at);
+  return at;
+}
+
+function consider(e: SmartIndexEntry, kind: IndexKind, kn: number, p: Pass): void {
+  let sc = score(e, kind, p);
+  if (sc < 0) return;
+  if (kind === 'live') sc += 50;
+  keep(e, sc, kn, matched);
+}
+
 function scoreAll(kinds: readonly IndexKind[], p: Pass): void {
   hN = 0;
   const idx = Ix.idx;
@@ -338,13 +534,14 @@ function scoreAll(kinds: readonly IndexKind[], p: Pass): void {
   for (const kind of kinds) {
     const list = idx[kind] || [];
     const kn = KINDS.indexOf(kind);
-    for (let i = 0; i < list.length; i++) {
-      const e = list[i];
-      let sc = score(e, kind, p);
-      if (sc < 0) continue;
-      if (kind === 'live') sc += 50;
-      keep(e, sc, kn, matched);
-    }
+    if (gather(kind, list.length, p)) {
+      for (let k = 0; k < nCand; k++) {
+        const i = cand[k];
+        mark[i] = 0;
+        consider(list[i], kind, kn, p);
+      }
+      nCand = 0;
+    } else for (let i = 0; i < list.length; i++) consider(list[i], kind, kn, p);
   }
 }
 
@@ -408,7 +605,10 @@ export function run(query: string, options?: SmartRunOptions | null): SmartResul
     air,
     airLeads: air.map((w) => ' ' + w),
     raw: P.raw,
+    rawLead: P.raw.length > 2 ? ' ' + P.raw : '',
     strict: true,
+    guide: Lib.pl?.type === 'demo' || !!Epg.xml || Epg.mem.size > 0,
+    pen: lookup('live')?.pen ?? null,
     favs: new Set(stateIds('favs').map((f) => f[0])),
     recents: new Map(recents.map((r, i) => [r[0], MAX_RECENTS - i])),
     chosen: chosen.length ? new Set(chosen) : null,
