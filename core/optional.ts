@@ -134,11 +134,6 @@ export interface NativePlayerEngine extends PlayerEngine {
   open: boolean;
 }
 
-/** The smart search index. */
-export interface SmartSearch {
-  warm(): Promise<void> | void;
-}
-
 /** Every component built later, by the name it registers under. */
 export interface Later {
   Cast: CastService;
@@ -156,7 +151,6 @@ export interface Later {
   PreviewVlcEngine: PlayerEngine & { ok(): boolean };
   AVEngine: PlayerEngine;
   DebugHud: { init(): void };
-  Smart: SmartSearch;
   /** the headline service; only its presence is read */
   News: object;
   Papers: { split(lib: PapersLibrary): LibraryItem[] };
