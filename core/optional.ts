@@ -156,7 +156,6 @@ export interface Later {
   Papers: { split(lib: PapersLibrary): LibraryItem[] };
   PapersTv: { init(): void };
   ReplayScr: Screen & { has(): boolean };
-  Search: Screen;
   SettingsScr: Screen;
   DlScr: Screen;
   HomeScr: Screen;
@@ -165,7 +164,6 @@ export interface Later {
   MoreScr: Screen;
   emailLogin: () => void;
   linkDevice: () => void;
-  pickCountries: (kind: string, first: boolean) => void;
 }
 
 export const Optional: { [K in keyof Later]?: Later[K] } = {};

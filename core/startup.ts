@@ -6,9 +6,11 @@ import { Join } from '../account/join';
 import { Sync } from '../account/sync';
 import '../account/streams';
 import { Player } from '../playback/player';
+import '../screens/countries';
 import { Detail } from '../screens/detail';
 import { Full } from '../screens/full';
 import { Live } from '../screens/live';
+import { Search } from '../screens/search';
 import { Movies, Series } from '../screens/vod';
 import { Demo } from '../sources/demo';
 import { App, type Screen } from './app';
@@ -28,15 +30,15 @@ import { U } from './util';
 import { Welcome } from './welcome';
 
 /** Later screens, by the name each registers under in `Optional`. */
-type ScreenName = 'ReplayScr' | 'Search' | 'SettingsScr' | 'DlScr' | 'HomeScr' | 'FavScr' | 'PapersScr' | 'MoreScr';
+type ScreenName = 'ReplayScr' | 'SettingsScr' | 'DlScr' | 'HomeScr' | 'FavScr' | 'PapersScr' | 'MoreScr';
 
 /** Components whose `init` start-up runs: the built ones and later ones. */
 type InitName = BuiltScreen | 'Full' | 'Replay' | 'Dl' | ScreenName;
 
 /** Screens built so far, imported directly. */
-type BuiltScreen = 'Live' | 'Welcome' | 'Movies' | 'Series' | 'Detail';
+type BuiltScreen = 'Live' | 'Welcome' | 'Movies' | 'Series' | 'Detail' | 'Search';
 
-const BUILT: Record<BuiltScreen, Screen> = { Live, Welcome, Movies, Series, Detail };
+const BUILT: Record<BuiltScreen, Screen> = { Live, Welcome, Movies, Series, Detail, Search };
 
 /** The screen provided under a component name, when it exists. */
 function screenOf(name: BuiltScreen | ScreenName): Screen | undefined {

@@ -949,21 +949,26 @@ export const Live = {
     else Live.renderInfo(Live.items[Live.chanGrid?.index ?? 0] || null);
   },
 
+  /** the country picker, which registers here as it loads */
+  pickCountries: null as ((kind: 'live', first: boolean) => void) | null,
+  _askT: null as ReturnType<typeof setTimeout> | null,
+
   _pickCountries(first: boolean): void {
-    const pick = Optional.pickCountries;
-    if (typeof pick === 'function') pick('live', first);
+    Live.pickCountries?.('live', first);
   },
 
   /** Asked once per playlist, and only once the country picker exists to ask it. */
   _askCountries(): void {
     const pl = Lib.pl;
-    if (!pl || pl.type === 'demo' || typeof Optional.pickCountries !== 'function') return;
+    if (!pl || pl.type === 'demo' || !Live.pickCountries) return;
     const key = 'askedCountries.' + plId();
     if (Store.get(key, 0)) return;
-    if (Live._groups < ASK_GROUPS) return;
-    Store.set(key, 1);
-    setTimeout(() => {
-      if (Dialog.open || Lib.pl !== pl) return;
+    if (Live._groups < ASK_GROUPS || Live._askT) return;
+    Live._askT = setTimeout(() => {
+      Live._askT = null;
+      // Asked over the live screen itself only; otherwise the next visit asks.
+      if (Dialog.open || Lib.pl !== pl || !Live.on || fullOn() || Store.get(key, 0)) return;
+      Store.set(key, 1);
       Live._pickCountries(true);
     }, TIMES.ask);
   },

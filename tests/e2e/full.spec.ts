@@ -196,6 +196,8 @@ test.describe('full-screen player', () => {
       localStorage.setItem('tarvo.state', JSON.stringify({ playlists: { pl1: pl }, favs: {}, recents: {}, resume: {} }));
       localStorage.setItem('tarvo.curPl', JSON.stringify('pl1'));
       localStorage.setItem('tarvo.set.autoPreview', 'false');
+      // the once-per-playlist country question would take the keys
+      localStorage.setItem('tarvo.askedCountries.pl1', '1');
     }, 'http://127.0.0.1:8192/files/full.m3u');
     const page = await ctx.newPage();
     const streams: string[] = [];

@@ -28,7 +28,8 @@ async function openLive(browser: Browser, l: Layout): Promise<Page> {
       localStorage.setItem('tarvo.curPl', JSON.stringify('pl1'));
       for (const [k, v] of Object.entries(extra)) localStorage.setItem('tarvo.' + k, JSON.stringify(v));
     },
-    [STATE, l.store || {}] as const,
+    // The country question is asked by its own test; elsewhere it would take the keys.
+    [STATE, { 'askedCountries.pl1': 1, ...l.store }] as const,
   );
   await page.goto('/__harness/live.html' + l.query);
   await expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
@@ -240,31 +241,20 @@ test('tablet: the list beside the preview', async ({ browser }) => {
 });
 
 test('the country question: asked once, 900 ms after the screen shows, and the countries row opens the picker', async ({ browser }) => {
-  const page = await openLive(browser, { query: '', viewport: { width: 1440, height: 900 } });
-  // Without a country picker there is nobody to ask: the question stays unasked.
-  await page.waitForTimeout(1100);
-  expect(await page.evaluate(() => localStorage.getItem('tarvo.askedCountries.pl1'))).toBeNull();
-
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__asked = [];
-    w.H.Optional.pickCountries = (kind: string, first: boolean) => w.__asked.push([kind, first]);
-    w.H.App.show('live');
-  });
-  const asked = () => page.evaluate(() => (window as any).__asked as Array<[string, boolean]>);
-  expect(await asked()).toEqual([]);
-  await expect.poll(asked).toEqual([['live', true]]);
+  const page = await openLive(browser, { query: '', viewport: { width: 1440, height: 900 }, store: { 'askedCountries.pl1': 0 } });
+  const title = page.locator('#dialog.on h2');
+  await expect(title).toHaveText('Which countries do you watch?');
   expect(await page.evaluate(() => localStorage.getItem('tarvo.askedCountries.pl1'))).toBe('1');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#dialog')).not.toHaveClass(/\bon\b/);
 
   await page.evaluate(() => (window as any).H.App.show('live'));
   await page.waitForTimeout(1100);
-  expect(await asked()).toEqual([['live', true]]);
+  await expect(page.locator('#dialog')).not.toHaveClass(/\bon\b/);
 
   await cat(page, 'All countries').click();
-  expect(await asked()).toEqual([
-    ['live', true],
-    ['live', false],
-  ]);
+  await expect(title).toHaveText('Countries');
+  await page.keyboard.press('Escape');
   await expect(page.locator('#liveCatTitle')).toHaveText('All channels');
   await page.context().close();
 });

@@ -30,18 +30,6 @@ function zone(name: string) {
   return z;
 }
 
-function screen<E extends object>(comp: string, zoneName: string | null, extra: E = {} as E) {
-  const s = {
-    init: vi.fn(() => order.push(comp)),
-    show: vi.fn(),
-    hide: vi.fn(),
-    zone: () => zoneName,
-    ...extra,
-  };
-  Optional[comp] = s;
-  return s;
-}
-
 // The built screens stand in through their modules; later ones through the registry.
 const built = vi.hoisted(() => {
   const order: string[] = [];
@@ -59,6 +47,7 @@ const built = vi.hoisted(() => {
     movies: stand('Movies', 'movies.grid', {}),
     series: stand('Series', 'series.grid', {}),
     detail: stand('Detail', 'dt.btns', { stack: [] as unknown[] }),
+    search: stand('Search', 'search.field', { results: [] as unknown[] }),
     full: { init: vi.fn(() => order.push('Full')), on: false, close: vi.fn() },
   };
 });
@@ -67,12 +56,14 @@ vi.mock('../../../screens/full', () => ({ Full: built.full }));
 vi.mock('../../../core/welcome', () => ({ Welcome: built.welcome }));
 vi.mock('../../../screens/vod', () => ({ Movies: built.movies, Series: built.series }));
 vi.mock('../../../screens/detail', () => ({ Detail: built.detail }));
+vi.mock('../../../screens/search', () => ({ Search: built.search }));
+vi.mock('../../../screens/countries', () => ({}));
 
 const order = built.order;
 const live = built.live;
 const movies = built.movies;
 const detail = built.detail;
-const search = screen('Search', 'search.field', { results: [] as unknown[] });
+const search = built.search;
 const welcome = built.welcome;
 for (const c of ['Replay', 'Dl']) Optional[c] = { init: vi.fn(() => order.push(c)) };
 

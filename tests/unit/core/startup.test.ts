@@ -286,16 +286,16 @@ describe('failure', () => {
     document.body.innerHTML =
       '<div id="app"><nav id="rail"></nav><div id="dialog"></div><div id="toast"></div></div>' +
       '<div id="boot" class="boot hidden"><div class="spin"></div><span>Starting Brivet…</span></div>';
-    Optional.Search = {
+    Optional.SettingsScr = {
       init() {
-        throw new Error('search index broke');
+        throw new Error('settings broke');
       },
       show() {},
     };
-    expect(() => startApp()).toThrow('search index broke');
+    expect(() => startApp()).toThrow('settings broke');
     const boot = document.getElementById('boot')!;
     expect(boot.classList.contains('hidden')).toBe(false);
-    expect(boot.querySelector('span')!.textContent).toBe('Startup error: search index broke');
+    expect(boot.querySelector('span')!.textContent).toBe('Startup error: settings broke');
   });
 });
 
