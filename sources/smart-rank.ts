@@ -666,21 +666,33 @@ function readAnswer(body: unknown): AssistantAnswer {
   };
 }
 
+// The question that failed last: asked again only once another text was asked in between,
+// so a screen repainting the same text does not send it again and again.
+let aiFailed = '';
+
 export function ask(query: string): Promise<AssistantAnswer> {
   const key = aiKey(query);
   const hitCached = aiCache.get(key);
   if (hitCached) return Promise.resolve(hitCached);
+  if (key === aiFailed) return Promise.reject(new Error(t('Network error — check the address and your connection')));
+  aiFailed = '';
   try {
     Ix.prep();
   } catch {
     /* the question goes without the country list */
   }
   const body = { q: String(query ?? ''), lang: I18n.lang, countries: haveCodes() };
-  return Sync.req('POST', '/api/ai/search', body, false).then((res) => {
-    const a = readAnswer(res);
-    aiCache.set(key, a);
-    return a;
-  });
+  return Sync.req('POST', '/api/ai/search', body, false).then(
+    (res) => {
+      const a = readAnswer(res);
+      aiCache.set(key, a);
+      return a;
+    },
+    (e) => {
+      aiFailed = key;
+      throw e;
+    },
+  );
 }
 
 export function wantsAi(query: string, found: number): boolean {

@@ -97,6 +97,8 @@ describe('run', () => {
     ['amelie', ['m2']],
     ['детский', ['l11']],
     ['breaking', ['s1']],
+    ['bb', ['l2', 'l1', 'l3']],
+    ['actio', ['m1', 'm3']],
   ])('%s finds %j first', async (q, want) => {
     await load();
     expect(ids(q).slice(0, want.length)).toEqual(want);
@@ -175,6 +177,12 @@ describe('run', () => {
     const ai = { names: ['Matrix Reloaded', 7 as never, ''], program: 'the Tour de France', kind: 'movie' as const, answer: '' };
     expect(ids('that film with the spoon', { ai })).toEqual(['m3']);
     expect(ids('cycling race', { ai: { names: [], program: 'Tour de France', kind: 'any', answer: '' } })).toEqual(['l4']);
+  });
+
+  it('on the demo playlist only test channels have a guide, and it is the made-up one', () => {
+    Lib.pl = rec('demo');
+    expect(onAir({ ...live('d1', 'Test Stream', 'Demo'), fake: 1 })?.length).toBe(3);
+    expect(onAir(live('d2', 'Plain', 'Demo'))).toBeNull();
   });
 
   it('stop words alone and empty input give nothing', async () => {
@@ -300,8 +308,28 @@ describe('assistant', () => {
     setAiReply(server, 'broken question here', { status: 500 });
     await expect(ask('broken question here')).rejects.toBeTruthy();
     expect(aiCache.size).toBe(0);
+    // The same text is not sent again until another text was asked.
+    await expect(ask('Broken question here ')).rejects.toBeTruthy();
+    expect(aiAsked(server, 'broken question here')).toBe(1);
+    await ask('another question entirely');
+    await expect(ask('broken question here')).rejects.toBeTruthy();
+    expect(aiAsked(server, 'broken question here')).toBe(2);
     setAiReply(server, 'odd answer please', { reply: { names: 'BBC', kind: 'radio', program: 5, answer: null } });
     expect(await ask('odd answer please')).toEqual({ names: [], program: '', kind: 'any', answer: '' });
+  });
+
+  it('a question that never answers leaves nothing to show and is sent once', async () => {
+    await load();
+    setAiReply(server, 'slow question here', { hang: true });
+    let settled = false;
+    ask('slow question here').then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(settled).toBe(false);
+    expect(aiAsked(server, 'slow question here')).toBe(1);
+    expect(aiCache.size).toBe(0);
   });
 
   it('wantsAi: three words, or two with no results; never without a server address', () => {
