@@ -72,6 +72,16 @@ function timeEach(keys: string[], fn: (q: string) => unknown): number[] {
   });
 }
 
+/** The slowest keystrokes, to show where the time goes. */
+function slowest(keys: string[], ms: number[]): string {
+  return keys
+    .map((q, i) => [q, ms[i]] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([q, t]) => `'${q}' ${t.toFixed(1)}`)
+    .join(', ');
+}
+
 interface Row {
   name: string;
   buildMs: number;
@@ -87,9 +97,10 @@ function measure(name: string, build: () => unknown, query: (q: string) => unkno
   const keep = build();
   const buildMs = performance.now() - t0;
   const heapMB = (heap() - h0) / 1048576;
-  const { med, p95 } = stats(timeEach(keys, query));
+  const ms = timeEach(keys, query);
+  const { med, p95 } = stats(ms);
   void keep;
-  return { name, buildMs, heapMB, med, p95, note };
+  return { name, buildMs, heapMB, med, p95, note: note ?? 'slowest ' + slowest(keys, ms) };
 }
 
 type Named = { id: number; name: string };
