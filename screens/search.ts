@@ -137,6 +137,7 @@ export const Search = {
         scroll: centre,
         onOk: (_i, el) => Search._chipEl(el),
       });
+    // Clicks and taps on chips reach `onOk` through the pointer, once, as OK does.
     Nav.add(
       'search.ctry',
       chipZone(
@@ -172,13 +173,6 @@ export const Search = {
         Search._inT = null;
         Search.run(false);
       }, TIMES.input);
-    });
-    picks.addEventListener('click', (e) => {
-      const el = e.target instanceof Element ? e.target.closest('.chip.pick') : null;
-      if (el instanceof HTMLElement) {
-        e.stopPropagation();
-        Search._chipEl(el);
-      }
     });
     Epg.also.push(() => {
       if (Search._gT) clearTimeout(Search._gT);

@@ -170,14 +170,15 @@ describe('the screen', () => {
     expect($('searchCount').textContent).toBe('1 channel');
   });
 
-  it('a chip click toggles once and runs at once; Clear also empties the field', () => {
+  it('a chip taken toggles once and runs at once; Clear also empties the field', async () => {
     Search.show();
-    (document.querySelector('#picks [data-c="pt"]') as HTMLElement).click();
+    const { Nav } = await import('../../../core/kit/nav');
+    Nav.zones['search.ctry'].click(0);
     expect(Search.F.countries).toEqual(['pt']);
     expect(s.runs[s.runs.length - 1]?.o.countries).toEqual(['pt']);
     expect(document.querySelector('#picks [data-c="pt"]')?.classList.contains('on')).toBe(true);
     field().value = 'news';
-    (document.querySelector('#picks [data-x]') as HTMLElement).click();
+    Nav.zones['search.kind'].click(2);
     expect(Search.F).toEqual({ countries: [], genres: [] });
     expect(field().value).toBe('');
     expect(document.querySelector('#picks [data-x]')).toBeNull();
