@@ -213,7 +213,7 @@ export const Search = {
     Search.grid?.setData(Search.results.length, 0, empty);
 
     if (has && Search.results.length && (r.P.words.length || applied)) {
-      Search.waitGuide = Smart.wantGuide(Search.results.filter((x) => x.k === 'live')) || Search.waitGuide;
+      Search.waitGuide = Smart.wantGuide(Search.results.filter((x) => x.k === 'live'));
     }
 
     if (Search.aiT) clearTimeout(Search.aiT);

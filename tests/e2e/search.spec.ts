@@ -155,6 +155,7 @@ for (const l of LAYOUTS) {
     await expect(page.locator('body')).not.toHaveClass(/\bfullscreen\b/);
     await expect(page.locator('#scr-search')).toHaveClass(/\bon\b/);
     if (l.input === 'keys') await expect(page.locator('#searchRes .ch.is-focus .nm')).toHaveText('Sport Arena');
+    await page.screenshot({ path: `${SHOTS}/${l.name}-back.png` });
 
     // the chip again removes it; Clear empties everything
     await act(l, page.locator('#picks .chip.pick', { hasText: 'Clear' }));
