@@ -3,27 +3,11 @@
 // genre chip, the understood-query line and the count, a channel into full screen and back, a
 // film into its detail page and back; bad input of every sort; the assistant's reply.
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import { type Layout, LAYOUTS } from '../support/layouts';
 
 const PROVIDER = process.env.PROVIDER_URL || 'http://127.0.0.1:8192';
 const ACCOUNT = 'http://127.0.0.1:8191';
 const SHOTS = '/tmp/search-e2e';
-
-type Input = 'keys' | 'mouse' | 'tap';
-interface Layout {
-  name: string;
-  url: string;
-  viewport: { width: number; height: number };
-  input: Input;
-  mobile?: boolean;
-}
-
-const LAYOUTS: Layout[] = [
-  { name: 'tv-1080', url: '/?mode=tv', viewport: { width: 1920, height: 1080 }, input: 'keys' },
-  { name: 'tv-720', url: '/?mode=tv', viewport: { width: 1280, height: 720 }, input: 'keys' },
-  { name: 'desk', url: '/', viewport: { width: 1440, height: 900 }, input: 'mouse' },
-  { name: 'phone', url: '/', viewport: { width: 390, height: 844 }, input: 'tap', mobile: true },
-  { name: 'touch', url: '/?mode=touch', viewport: { width: 1024, height: 768 }, input: 'tap' },
-];
 
 let seq = 0;
 const marker = () => 'catalogue-s' + Date.now().toString(36) + ++seq;

@@ -5,25 +5,9 @@
 // fails; an M3U episode that plays at once. The remote on televisions, the mouse on the desk
 // layout, a finger on the phone and the classic touch layout.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type Layout, LAYOUTS } from '../support/layouts';
 
 const PROVIDER = process.env.PROVIDER_URL || 'http://127.0.0.1:8192';
-
-type Input = 'keys' | 'mouse' | 'tap';
-interface Layout {
-  name: string;
-  url: string;
-  viewport: { width: number; height: number };
-  input: Input;
-  mobile?: boolean;
-}
-
-const LAYOUTS: Layout[] = [
-  { name: 'tv-1080', url: '/?mode=tv', viewport: { width: 1920, height: 1080 }, input: 'keys' },
-  { name: 'tv-720', url: '/?mode=tv', viewport: { width: 1280, height: 720 }, input: 'keys' },
-  { name: 'desk', url: '/', viewport: { width: 1440, height: 900 }, input: 'mouse' },
-  { name: 'phone', url: '/', viewport: { width: 390, height: 844 }, input: 'tap', mobile: true },
-  { name: 'touch', url: '/?mode=touch', viewport: { width: 1024, height: 768 }, input: 'tap' },
-];
 
 const FILM = 'Harbour Lights';
 const SERIES = 'Two Tides';
