@@ -272,24 +272,25 @@ function score(e: SmartIndexEntry, kind: IndexKind, p: Pass): number {
   return 1000 + pts - 3 * e.w.length;
 }
 
-// Kept candidates, reused between runs; only the best 400 are held, as a heap.
-const hE: SmartIndexEntry[] = [];
+// Kept candidates, reused between runs; only the best 400 are held, as a heap. Held by
+// position and kind, so entry objects are read only for the few kept at the end.
+const hI = new Int32Array(MAX_RESULTS);
 const hS = new Float64Array(MAX_RESULTS);
 const hK = new Uint8Array(MAX_RESULTS);
 const hA: Array<Programme | null> = [];
 let hN = 0;
 
 // True when a ranks below b: lower score, then later position, then later kind.
-function worse(sa: number, ea: SmartIndexEntry, ka: number, sb: number, eb: SmartIndexEntry, kb: number): boolean {
+function worse(sa: number, ia: number, ka: number, sb: number, ib: number, kb: number): boolean {
   if (sa !== sb) return sa < sb;
-  if (ea.i !== eb.i) return ea.i > eb.i;
+  if (ia !== ib) return ia > ib;
   return ka > kb;
 }
 
 function swap(a: number, b: number): void {
-  const e = hE[a];
-  hE[a] = hE[b];
-  hE[b] = e;
+  const e = hI[a];
+  hI[a] = hI[b];
+  hI[b] = e;
   const s = hS[a];
   hS[a] = hS[b];
   hS[b] = s;
@@ -303,13 +304,13 @@ function swap(a: number, b: number): void {
 
 // Min-heap on rank: the root is the weakest kept candidate.
 function less(a: number, b: number): boolean {
-  return worse(hS[a], hE[a], hK[a], hS[b], hE[b], hK[b]);
+  return worse(hS[a], hI[a], hK[a], hS[b], hI[b], hK[b]);
 }
 
-function keep(e: SmartIndexEntry, sc: number, kind: number, air: Programme | null): void {
+function keep(pos: number, sc: number, kind: number, air: Programme | null): void {
   if (hN < MAX_RESULTS) {
     let i = hN++;
-    hE[i] = e;
+    hI[i] = pos;
     hS[i] = sc;
     hK[i] = kind;
     hA[i] = air;
@@ -321,8 +322,8 @@ function keep(e: SmartIndexEntry, sc: number, kind: number, air: Programme | nul
     }
     return;
   }
-  if (!worse(hS[0], hE[0], hK[0], sc, e, kind)) return;
-  hE[0] = e;
+  if (!worse(hS[0], hI[0], hK[0], sc, pos, kind)) return;
+  hI[0] = pos;
   hS[0] = sc;
   hK[0] = kind;
   hA[0] = air;
@@ -339,7 +340,6 @@ function keep(e: SmartIndexEntry, sc: number, kind: number, air: Programme | nul
   }
 }
 
-/** Per kind: name words of four or more characters by length, and entries by category words. */
 interface Lookup {
   byLen: Map<number, Map<string, number[]>>;
   cats: Map<readonly string[], number[]>;
@@ -351,6 +351,12 @@ interface Lookup {
   /** entries with a name word beginning with a one- or two-unit text (two-unit ones on first use) */
   starts: Map<string, number[]>;
   flag: Map<string, number[]>;
+  /** entries with a name word of one or two units equal to the key */
+  exact: Map<string, number[]>;
+  /** words in each entry's name */
+  wc: Uint16Array;
+  /** 1 where the quality level is fhd or hd */
+  qb: Uint8Array;
 }
 
 // Built once per installed index, so a keystroke never walks every entry for a word.
@@ -371,14 +377,24 @@ function lookup(kind: IndexKind): Lookup | null {
       const list = idx[k] || [];
       const pen = new Uint8Array(list.length);
       const starts = new Map<string, number[]>();
+      const exact = new Map<string, number[]>();
+      const wc = new Uint16Array(list.length);
+      const qb = new Uint8Array(list.length);
       for (let i = 0; i < list.length; i++) {
         const e = list[i];
+        wc[i] = Math.min(e.w.length, 65535);
+        if (e.q === 'fhd' || e.q === 'hd') qb[i] = 1;
         if (e.s.indexOf(' backup ') >= 0 || e.s.indexOf(' test ') >= 0) pen[i] = 1;
         for (const w of e.w) {
           const c = w.charAt(0);
           const at0 = starts.get(c);
           if (!at0) starts.set(c, [i]);
           else if (at0[at0.length - 1] !== i) at0.push(i);
+          if (w.length <= 2) {
+            const ex = exact.get(w);
+            if (!ex) exact.set(w, [i]);
+            else if (ex[ex.length - 1] !== i) ex.push(i);
+          }
         }
         let at = flag.get(e.flag);
         if (at) at.push(i);
@@ -405,7 +421,7 @@ function lookup(kind: IndexKind): Lookup | null {
           else cats.set(e.cw, [i]);
         }
       }
-      all[k] = { byLen, cats, pos, genre, flag, pen, starts };
+      all[k] = { byLen, cats, pos, genre, flag, pen, starts, exact, wc, qb };
     }
     lookups.set(idx, all);
   }
@@ -524,7 +540,48 @@ function consider(e: SmartIndexEntry, kind: IndexKind, kn: number, p: Pass): voi
   let sc = score(e, kind, p);
   if (sc < 0) return;
   if (kind === 'live') sc += 50;
-  keep(e, sc, kn, matched);
+  keep(e.i, sc, kn, matched);
+}
+
+// Hit value per position for the one-word fast path, zeroed again after each use.
+let hb = new Uint8Array(0);
+
+/**
+ * One word of one or two units and nothing else that scores: every entry's score follows
+ * from whether a name word begins with or equals the word, or a category word begins with it,
+ * so it is read from the lookup's arrays without touching the entries.
+ */
+function plain(kind: IndexKind, p: Pass): boolean {
+  if (!p.strict || p.words.length !== 1 || p.words[0].length > 2) return false;
+  if (p.countries || p.genres.length || p.qual || p.names.length || p.rawLead) return false;
+  if (kind !== 'live') return true;
+  return !(p.guide && p.air.length) && !p.favs.size && !p.recents.size && !p.chosen;
+}
+
+function scorePlain(kind: IndexKind, kn: number, n: number, p: Pass, lk: Lookup): void {
+  const w = p.words[0];
+  if (hb.length < n) hb = new Uint8Array(n);
+  const st = startsWith(kind, lk, w);
+  if (st) for (let k = 0; k < st.length; k++) hb[st[k]] = 2;
+  const ex = lk.exact.get(w);
+  if (ex) for (let k = 0; k < ex.length; k++) hb[ex[k]] = 3;
+  const live = kind === 'live';
+  const { wc, qb, pen } = lk;
+  for (let k = 0; k < nCand; k++) {
+    const i = cand[k];
+    mark[i] = 0;
+    let h = hb[i];
+    hb[i] = 0;
+    // Not a name-word start: only a category word can have brought a film or series here.
+    if (!h) {
+      if (live) continue;
+      h = 1;
+    }
+    let sc = 1000 + 100 * h - 3 * wc[i];
+    if (live) sc += 20 * qb[i] - 50 * pen[i] + 50;
+    keep(i, sc, kn, null);
+  }
+  nCand = 0;
 }
 
 function scoreAll(kinds: readonly IndexKind[], p: Pass): void {
@@ -535,6 +592,11 @@ function scoreAll(kinds: readonly IndexKind[], p: Pass): void {
     const list = idx[kind] || [];
     const kn = KINDS.indexOf(kind);
     if (gather(kind, list.length, p)) {
+      const lk = lookup(kind);
+      if (lk && plain(kind, p)) {
+        scorePlain(kind, kn, list.length, p, lk);
+        continue;
+      }
       for (let k = 0; k < nCand; k++) {
         const i = cand[k];
         mark[i] = 0;
@@ -631,17 +693,16 @@ export function run(query: string, options?: SmartRunOptions | null): SmartResul
   for (let i = 0; i < hN; i++) order.push(i);
   order.sort((a, b) => (less(a, b) ? 1 : less(b, a) ? -1 : 0));
   const items: LibraryItem[] = [];
+  const idx = Ix.idx;
   for (const i of order) {
-    const c = hE[i].c;
+    const e = (idx as NonNullable<typeof idx>)[KINDS[hK[i]]][hI[i]];
+    const c = e.c;
     c._air = hA[i];
-    c._fl = hE[i].flag || '';
+    c._fl = e.flag || '';
     items.push(c);
   }
-  // Nothing kept by the heap may hold on to a library after it is replaced.
-  for (let i = 0; i < hN; i++) {
-    hE[i] = undefined as never;
-    hA[i] = null;
-  }
+  // Nothing kept by the heap may hold on to a guide after it is replaced.
+  for (let i = 0; i < hN; i++) hA[i] = null;
   hN = 0;
   return { P, items, loose };
 }
