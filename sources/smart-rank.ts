@@ -214,8 +214,8 @@ function score(e: SmartIndexEntry, kind: IndexKind, p: Pass): number {
   if (p.rawLead && s.indexOf(p.rawLead) >= 0) pts += 800;
   const words = p.words;
   for (let k = 0; k < words.length; k++) {
-    let h = hit(e, words[k], p.leads[k], p.wholes[k]);
-    if (!h && !live) {
+    let h = filled ? hv[k][e.i] : hit(e, words[k], p.leads[k], p.wholes[k]);
+    if (!h && !live && !filled) {
       const cw = e.cw;
       for (let m = 0; m < cw.length; m++) {
         if (cw[m].startsWith(words[k])) {
@@ -353,6 +353,12 @@ interface Lookup {
   flag: Map<string, number[]>;
   /** entries with a name word of one or two units equal to the key */
   exact: Map<string, number[]>;
+  /** every distinct name word with the entries holding it, and the words joined by spaces */
+  vocab: Map<string, number[]>;
+  vw: string[];
+  vtext: string;
+  /** offset of each word of `vw` in `vtext`, plus one past the end */
+  vat: Int32Array;
   /** words in each entry's name */
   wc: Uint16Array;
   /** 1 where the quality level is fhd or hd */
@@ -380,8 +386,14 @@ function lookup(kind: IndexKind): Lookup | null {
       const exact = new Map<string, number[]>();
       const wc = new Uint16Array(list.length);
       const qb = new Uint8Array(list.length);
+      const vocab = new Map<string, number[]>();
       for (let i = 0; i < list.length; i++) {
         const e = list[i];
+        for (const w of e.w) {
+          const v = vocab.get(w);
+          if (!v) vocab.set(w, [i]);
+          else if (v[v.length - 1] !== i) v.push(i);
+        }
         wc[i] = Math.min(e.w.length, 65535);
         if (e.q === 'fhd' || e.q === 'hd') qb[i] = 1;
         if (e.s.indexOf(' backup ') >= 0 || e.s.indexOf(' test ') >= 0) pen[i] = 1;
@@ -421,7 +433,15 @@ function lookup(kind: IndexKind): Lookup | null {
           else cats.set(e.cw, [i]);
         }
       }
-      all[k] = { byLen, cats, pos, genre, flag, pen, starts, exact, wc, qb };
+      const vw = Array.from(vocab.keys());
+      const vat = new Int32Array(vw.length + 1);
+      let off = 0;
+      for (let j = 0; j < vw.length; j++) {
+        vat[j] = off;
+        off += vw[j].length + 1;
+      }
+      vat[vw.length] = off;
+      all[k] = { byLen, cats, pos, genre, flag, pen, starts, exact, wc, qb, vocab, vw, vtext: vw.join(' '), vat };
     }
     lookups.set(idx, all);
   }
@@ -457,6 +477,56 @@ function addScan(kind: IndexKind, needle: string): void {
     add(j);
     from = text.indexOf(needle, at[j + 1]);
   }
+}
+
+// Hit value of each query word per position, filled by `fillHits` for the candidates a
+// pass gathers, so scoring reads a byte instead of searching the name.
+const hv: Uint8Array[] = [];
+let filled = false;
+
+function setHit(b: Uint8Array, list: readonly number[], v: number, grow: boolean): void {
+  for (let k = 0; k < list.length; k++) {
+    const i = list[k];
+    if (b[i] < v) {
+      if (grow && !b[i]) add(i);
+      b[i] = v;
+    }
+  }
+}
+
+// The word's hit value for every entry, read off the distinct name words: a word found at the
+// start of a name word begins it (2) or is it (3); elsewhere in one it counts 1 from three units.
+function fillHits(kind: IndexKind, lk: Lookup, w: string, b: Uint8Array, grow: boolean): void {
+  eachHit(kind, lk, w, (list, v) => setHit(b, list, v, grow));
+}
+
+/** About how many entries the word hits (entries counted once per word they hold). */
+function hitSize(kind: IndexKind, lk: Lookup, w: string): number {
+  let n = 0;
+  eachHit(kind, lk, w, (list) => {
+    n += list.length;
+  });
+  return n;
+}
+
+function eachHit(kind: IndexKind, lk: Lookup, w: string, fn: (list: readonly number[], v: number) => void): void {
+  const { vtext, vat, vw, vocab } = lk;
+  const last = vw.length - 1;
+  let j = 0;
+  let from = vtext.indexOf(w);
+  while (from >= 0) {
+    while (j < last && vat[j + 1] <= from) j++;
+    const v = from === vat[j] ? (vw[j].length === w.length ? 3 : 2) : w.length >= 3 ? 1 : 0;
+    if (v) fn(vocab.get(vw[j]) as number[], v);
+    from = vtext.indexOf(w, vat[j + 1]);
+  }
+  if (w.length >= 5) {
+    for (let len = w.length - 1; len <= w.length + 1; len++) {
+      const m = lk.byLen.get(len);
+      if (m) for (const [nw, at] of m) if (near(w, nw)) fn(at, 1);
+    }
+  }
+  if (kind !== 'live') for (const [cw, at] of lk.cats) if (cw.some((c) => c.startsWith(w))) fn(at, 1);
 }
 
 /** The smaller of the genre and country lists a filter-only pass must walk, or null for all. */
@@ -500,10 +570,31 @@ function gather(kind: IndexKind, n: number, p: Pass): boolean {
   // Strict: every word must hit, so the entries of one word (the longest, most often the
   // rarest) hold every result; names only add points then.
   let scanned = words;
+  let best = words[0];
   if (p.strict && words.length > 1) {
-    let best = words[0];
     for (const w of words) if (w.length >= best.length) best = w;
     scanned = [best];
+  }
+  // On-air matches can stand in for missing words: a guided channel pass keeps the name search.
+  if (words.length && !(kind === 'live' && p.guide && p.air.length)) {
+    // Every result holds every word: gather from the one that hits fewest entries.
+    if (p.strict && words.length > 1) {
+      let size = Number.POSITIVE_INFINITY;
+      for (const w of words) {
+        const z = hitSize(kind, lk, w);
+        if (z < size) {
+          size = z;
+          best = w;
+        }
+      }
+    }
+    while (hv.length < words.length) hv.push(new Uint8Array(0));
+    for (let k = 0; k < words.length; k++) {
+      if (hv[k].length < n) hv[k] = new Uint8Array(n);
+      fillHits(kind, lk, words[k], hv[k], scanned.length > 1 || words[k] === best);
+    }
+    filled = true;
+    scanned = [];
   }
   for (const w of scanned) {
     if (w.length >= 3) addScan(kind, w);
@@ -593,16 +684,19 @@ function scoreAll(kinds: readonly IndexKind[], p: Pass): void {
     const kn = KINDS.indexOf(kind);
     if (gather(kind, list.length, p)) {
       const lk = lookup(kind);
-      if (lk && plain(kind, p)) {
-        scorePlain(kind, kn, list.length, p, lk);
-        continue;
+      if (lk && plain(kind, p)) scorePlain(kind, kn, list.length, p, lk);
+      else {
+        for (let k = 0; k < nCand; k++) {
+          const i = cand[k];
+          mark[i] = 0;
+          consider(list[i], kind, kn, p);
+        }
+        nCand = 0;
       }
-      for (let k = 0; k < nCand; k++) {
-        const i = cand[k];
-        mark[i] = 0;
-        consider(list[i], kind, kn, p);
+      if (filled) {
+        for (let k = 0; k < p.words.length; k++) hv[k].fill(0, 0, list.length);
+        filled = false;
       }
-      nCand = 0;
     } else for (let i = 0; i < list.length; i++) consider(list[i], kind, kn, p);
   }
 }
