@@ -675,6 +675,40 @@ function scorePlain(kind: IndexKind, kn: number, n: number, p: Pass, lk: Lookup)
   nCand = 0;
 }
 
+/** Countries alone: the gathered flag lists hold exactly the entries that pass. */
+function plainFilter(kind: IndexKind, p: Pass): boolean {
+  if (!p.strict || p.words.length || p.names.length || p.air.length || !p.countries) return false;
+  if (p.genres.length || p.qual) return false;
+  return kind !== 'live' || (!p.favs.size && !p.recents.size && !p.chosen);
+}
+
+function scoreFilter(kind: IndexKind, kn: number, n: number, p: Pass, lk: Lookup): void {
+  const lead = p.rawLead;
+  // A lead without spaces begins a name word, which the distinct words tell apart.
+  const byWord = lead !== '' && lead.indexOf(' ', 1) < 0;
+  if (byWord) {
+    if (hb.length < n) hb = new Uint8Array(n);
+    eachHit(kind, lk, lead.slice(1), (list, v) => {
+      if (v >= 2) for (let k = 0; k < list.length; k++) hb[list[k]] = 1;
+    });
+  }
+  const list = Ix.idx?.[kind] || [];
+  const live = kind === 'live';
+  const { wc, qb, pen } = lk;
+  for (let k = 0; k < nCand; k++) {
+    const i = cand[k];
+    mark[i] = 0;
+    let sc = 1000 - 3 * wc[i];
+    if (byWord) {
+      if (hb[i]) sc += 800;
+    } else if (lead && list[i].s.indexOf(lead) >= 0) sc += 800;
+    if (live) sc += 20 * qb[i] - 50 * pen[i] + 50;
+    keep(i, sc, kn, null);
+  }
+  nCand = 0;
+  if (byWord) hb.fill(0, 0, n);
+}
+
 function scoreAll(kinds: readonly IndexKind[], p: Pass): void {
   hN = 0;
   const idx = Ix.idx;
@@ -685,6 +719,7 @@ function scoreAll(kinds: readonly IndexKind[], p: Pass): void {
     if (gather(kind, list.length, p)) {
       const lk = lookup(kind);
       if (lk && plain(kind, p)) scorePlain(kind, kn, list.length, p, lk);
+      else if (lk && plainFilter(kind, p)) scoreFilter(kind, kn, list.length, p, lk);
       else {
         for (let k = 0; k < nCand; k++) {
           const i = cand[k];
