@@ -644,34 +644,38 @@ let hb = new Uint8Array(0);
  */
 function plain(kind: IndexKind, p: Pass): boolean {
   if (!p.strict || p.words.length !== 1 || p.words[0].length > 2) return false;
-  if (p.countries || p.genres.length || p.qual || p.names.length || p.rawLead) return false;
+  if (!filled || p.genres.length || p.qual || p.names.length) return false;
   if (kind !== 'live') return true;
   return !(p.guide && p.air.length) && !p.favs.size && !p.recents.size && !p.chosen;
 }
 
-function scorePlain(kind: IndexKind, kn: number, n: number, p: Pass, lk: Lookup): void {
-  const w = p.words[0];
-  if (hb.length < n) hb = new Uint8Array(n);
-  const st = startsWith(kind, lk, w);
-  if (st) for (let k = 0; k < st.length; k++) hb[st[k]] = 2;
-  const ex = lk.exact.get(w);
-  if (ex) for (let k = 0; k < ex.length; k++) hb[ex[k]] = 3;
+function scorePlain(kind: IndexKind, kn: number, p: Pass, lk: Lookup): void {
   const live = kind === 'live';
   const { wc, qb, pen } = lk;
-  for (let k = 0; k < nCand; k++) {
-    const i = cand[k];
-    mark[i] = 0;
-    let h = hb[i];
-    hb[i] = 0;
-    // Not a name-word start: only a category word can have brought a film or series here.
-    if (!h) {
-      if (live) continue;
-      h = 1;
-    }
+  const b = hv[0];
+  const lead = p.rawLead;
+  const list = Ix.idx?.[kind] || [];
+  const one = (i: number): void => {
+    const h = b[i];
+    if (!h) return;
     let sc = 1000 + 100 * h - 3 * wc[i];
+    if (lead && list[i].s.indexOf(lead) >= 0) sc += 800;
     if (live) sc += 20 * qb[i] - 50 * pen[i] + 50;
     keep(i, sc, kn, null);
-  }
+  };
+  if (p.countries) {
+    // Each entry has one flag, so the countries' lists never overlap.
+    for (let k = 0; k < nCand; k++) mark[cand[k]] = 0;
+    for (const c of p.countries) {
+      const at = lk.flag.get(c);
+      if (at) for (let k = 0; k < at.length; k++) one(at[k]);
+    }
+  } else
+    for (let k = 0; k < nCand; k++) {
+      const i = cand[k];
+      mark[i] = 0;
+      one(i);
+    }
   nCand = 0;
 }
 
@@ -718,7 +722,7 @@ function scoreAll(kinds: readonly IndexKind[], p: Pass): void {
     const kn = KINDS.indexOf(kind);
     if (gather(kind, list.length, p)) {
       const lk = lookup(kind);
-      if (lk && plain(kind, p)) scorePlain(kind, kn, list.length, p, lk);
+      if (lk && plain(kind, p)) scorePlain(kind, kn, p, lk);
       else if (lk && plainFilter(kind, p)) scoreFilter(kind, kn, list.length, p, lk);
       else {
         for (let k = 0; k < nCand; k++) {
