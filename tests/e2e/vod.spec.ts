@@ -24,6 +24,8 @@ async function start(page: Page, l: Layout, pl: Record<string, unknown>): Promis
     localStorage.setItem('tarvo.state', JSON.stringify({ playlists: { pl1: { ...p, added: 1, u: 1 } }, favs: {}, recents: {}, resume: {} }));
     localStorage.setItem('tarvo.curPl', JSON.stringify('pl1'));
     localStorage.setItem('tarvo.set.autoPreview', 'false');
+    // The country question is the picker's own test; here it would take the remote's keys.
+    localStorage.setItem('tarvo.askedCountries.pl1', '1');
   }, pl);
   await page.goto(l.url);
   await expect(page.locator('#scr-live')).toHaveClass(/\bon\b/);
