@@ -171,6 +171,9 @@ function label(item: LibraryItem): string {
 
 // ---- The front ------------------------------------------------------------------------
 
+/** States in which the position is the viewer's own, worth keeping as a resume point. */
+const SAVES_POSITION: readonly PlayerState[] = ['playing', 'paused', 'ended'];
+
 export const Player = {
   engine: HtmlEngine as PlayerEngine,
   baseEngine: null as PlayerEngine | null,
@@ -554,6 +557,9 @@ export const Player = {
   saveResume(): void {
     const it = Player.item;
     if (!it || it.k === 'live' || it.k === 'catchup') return;
+    // Until the item really plays its position is not the viewer's: leaving while it still loads
+    // (or after it failed) must not wipe the resume point it was started from.
+    if (!SAVES_POSITION.includes(Player.state)) return;
     Lib.saveResume(it.id, Player.time(), Player.duration());
   },
 

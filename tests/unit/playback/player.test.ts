@@ -354,6 +354,7 @@ describe('stop', () => {
     Lib.pl = { type: 'm3u', name: 'P', url: 'http://p/list.m3u', added: 1 } as any;
     const save = vi.spyOn(Lib, 'saveResume').mockImplementation(() => undefined);
     Player.play(film, film.url!);
+    Player.emit('state', 'playing');
     Player.setRect('full');
     events = [];
     Player.stop();
@@ -363,6 +364,15 @@ describe('stop', () => {
     expect(Player.rect).toBeNull();
     expect(events).toEqual(['state:idle']);
     expect([Player.item, Player.url]).toEqual([null, '']);
+  });
+
+  it.each(['loading', 'error'] as const)('leaving a film that is %s keeps the resume point it started from', (state) => {
+    Lib.pl = { type: 'm3u', name: 'P', url: 'http://p/list.m3u', added: 1 } as any;
+    const save = vi.spyOn(Lib, 'saveResume').mockImplementation(() => undefined);
+    Player.play(film, film.url!);
+    if (state === 'error') Player.emit('state', 'error');
+    Player.stop();
+    expect(save).not.toHaveBeenCalled();
   });
 
   it.each([
