@@ -66,6 +66,8 @@ async function pickCat(page: Page, l: Layout, kind: string, name: string): Promi
     await page.locator(`#${kind}Cats .cat:visible`, { has: page.locator('.nm', { hasText: name }) }).first().click();
   } else {
     const focused = page.locator(`#${kind}Cats .cat.is-focus`);
+    // The focus lands in the screen a moment after it shows: an arrow sent before would go to the rail.
+    await expect(page.locator(`#scr-${kind} .is-focus`).first()).toBeVisible();
     if (!(await focused.count())) await page.keyboard.press('ArrowLeft');
     await expect(focused).toHaveCount(1);
     for (let i = 0; i < 40 && (await focused.locator('.nm').textContent()) !== name; i++) await page.keyboard.press('ArrowDown');
