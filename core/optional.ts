@@ -150,7 +150,6 @@ export interface Later {
   NativeEngine: NativePlayerEngine;
   PreviewVlcEngine: PlayerEngine & { ok(): boolean };
   AVEngine: PlayerEngine;
-  DebugHud: { init(): void };
   /** the headline service; only its presence is read */
   News: object;
   Papers: { split(lib: PapersLibrary): LibraryItem[] };

@@ -23,6 +23,7 @@ import {
   type TrackKind,
   type TrackList,
 } from './engine';
+import { DebugHud } from './debug-hud';
 import { HtmlEngine } from './html-engine';
 import { type Reconnect, Watchdogs } from './watchdogs';
 
@@ -231,7 +232,7 @@ export const Player = {
     window.addEventListener('resize', () => {
       if (Player.rect) Player.setRect(Player.rect);
     });
-    Optional.DebugHud?.init?.();
+    DebugHud.init(Player);
   },
 
   on(ev: PlayerEvent, fn: Handler): void {

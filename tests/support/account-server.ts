@@ -8,6 +8,7 @@ import { installProxy } from './account/proxy';
 import { installSite } from './account/site';
 import { installState } from './account/state';
 import { installStreams } from './account/streams';
+import { installSubs } from './account/subs';
 
 export function createAccountServer(): FakeServer {
   const s = new FakeServer('account');
@@ -18,5 +19,6 @@ export function createAccountServer(): FakeServer {
   installSite(s);
   installState(s);
   installStreams(s);
+  installSubs(s);
   return s;
 }
