@@ -54,7 +54,7 @@ export interface ReplayPanel {
   /** the channel offers catch-up here */
   ok(item: LibraryItem): boolean;
   open(channel: LibraryItem): void;
-  close(): void;
+  close(silent?: boolean): void;
   /** called by the player front for catch-up entries */
   seek(seconds: number): void;
   on: boolean;
@@ -154,7 +154,6 @@ export interface Later {
   News: object;
   Papers: { split(lib: PapersLibrary): LibraryItem[] };
   PapersTv: { init(): void };
-  ReplayScr: Screen & { has(): boolean };
   SettingsScr: Screen;
   DlScr: Screen;
   HomeScr: Screen;

@@ -11,6 +11,7 @@ import { Detail } from '../screens/detail';
 import { Full } from '../screens/full';
 import { Live } from '../screens/live';
 import { Search } from '../screens/search';
+import { ReplayScr } from '../screens/replay-screen';
 import { Movies, Series } from '../screens/vod';
 import { Demo } from '../sources/demo';
 import { App, type Screen } from './app';
@@ -30,15 +31,15 @@ import { U } from './util';
 import { Welcome } from './welcome';
 
 /** Later screens, by the name each registers under in `Optional`. */
-type ScreenName = 'ReplayScr' | 'SettingsScr' | 'DlScr' | 'HomeScr' | 'FavScr' | 'PapersScr' | 'MoreScr';
+type ScreenName = 'SettingsScr' | 'DlScr' | 'HomeScr' | 'FavScr' | 'PapersScr' | 'MoreScr';
 
 /** Components whose `init` start-up runs: the built ones and later ones. */
 type InitName = BuiltScreen | 'Full' | 'Replay' | 'Dl' | ScreenName;
 
 /** Screens built so far, imported directly. */
-type BuiltScreen = 'Live' | 'Welcome' | 'Movies' | 'Series' | 'Detail' | 'Search';
+type BuiltScreen = 'Live' | 'Welcome' | 'Movies' | 'Series' | 'Detail' | 'Search' | 'ReplayScr';
 
-const BUILT: Record<BuiltScreen, Screen> = { Live, Welcome, Movies, Series, Detail, Search };
+const BUILT: Record<BuiltScreen, Screen> = { Live, Welcome, Movies, Series, Detail, Search, ReplayScr };
 
 /** The screen provided under a component name, when it exists. */
 function screenOf(name: BuiltScreen | ScreenName): Screen | undefined {

@@ -1,6 +1,7 @@
 // The fake IPTV provider: M3U and XMLTV files, the Xtream player API and stream routes.
 // Each group of routes lives in tests/support/provider/<group>.ts and is installed here.
 import { FakeServer } from './fake-http';
+import { installArchive } from './provider/archive';
 import { installCatalogue } from './provider/catalogue';
 import { installFiles } from './provider/files';
 import { installNocors } from './provider/nocors';
@@ -16,6 +17,8 @@ export function createProviderServer(): FakeServer {
   installCatalogue(s);
   installNocors(s);
   installStreams(s);
+  // Before the Xtream routes: it answers its own users and passes the others on.
+  installArchive(s);
   installXtream(s);
   installXmltv(s);
   return s;
