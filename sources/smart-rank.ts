@@ -363,7 +363,21 @@ interface Lookup {
   wc: Uint16Array;
   /** 1 where the quality level is fhd or hd */
   qb: Uint8Array;
+  /** the entry's flag as an index into `flags` */
+  fl: Uint16Array;
+  flags: string[];
+  /** the entry's genre set as an index into `sets` */
+  gs: Uint32Array;
+  sets: ReadonlySet<string>[];
+  /** quality level as a number: 0 none, 1 sd, 2 hd, 3 fhd, 4 4k */
+  qc: Uint8Array;
+  /** the score every entry starts from: name length, and for channels quality, penalty and the channel bonus */
+  base: Int32Array;
+  /** ids held by more than one channel, with every position holding them */
+  dup: Map<string, number[]>;
 }
+
+const QCODE: Readonly<Record<string, number>> = { '': 0, sd: 1, hd: 2, fhd: 3, '4k': 4 };
 
 // Built once per installed index, so a keystroke never walks every entry for a word.
 const lookups = new WeakMap<object, Record<IndexKind, Lookup>>();
@@ -387,8 +401,32 @@ function lookup(kind: IndexKind): Lookup | null {
       const wc = new Uint16Array(list.length);
       const qb = new Uint8Array(list.length);
       const vocab = new Map<string, number[]>();
+      const fl = new Uint16Array(list.length);
+      const flags: string[] = [];
+      const flagId = new Map<string, number>();
+      const gs = new Uint32Array(list.length);
+      const sets: ReadonlySet<string>[] = [];
+      const setId = new Map<ReadonlySet<string>, number>();
+      const qc = new Uint8Array(list.length);
+      const base = new Int32Array(list.length);
+      const dup = new Map<string, number[]>();
       for (let i = 0; i < list.length; i++) {
         const e = list[i];
+        let f = flagId.get(e.flag);
+        if (f === undefined) {
+          f = flags.length;
+          flags.push(e.flag);
+          flagId.set(e.flag, f);
+        }
+        fl[i] = f;
+        let g = setId.get(e.g);
+        if (g === undefined) {
+          g = sets.length;
+          sets.push(e.g);
+          setId.set(e.g, g);
+        }
+        gs[i] = g;
+        qc[i] = QCODE[e.q] || 0;
         for (const w of e.w) {
           const v = vocab.get(w);
           if (!v) vocab.set(w, [i]);
@@ -411,7 +449,14 @@ function lookup(kind: IndexKind): Lookup | null {
         let at = flag.get(e.flag);
         if (at) at.push(i);
         else flag.set(e.flag, [i]);
+        base[i] = 1000 - 3 * e.w.length + (k === 'live' ? 20 * qb[i] - 50 * pen[i] + 50 : 0);
         if (k === 'live') {
+          const was = pos.get(e.c.id);
+          if (was !== undefined) {
+            const d = dup.get(e.c.id);
+            if (d) d.push(i);
+            else dup.set(e.c.id, [was, i]);
+          }
           pos.set(e.c.id, i);
           for (const g of e.g) {
             at = genre.get(g);
@@ -441,7 +486,7 @@ function lookup(kind: IndexKind): Lookup | null {
         off += vw[j].length + 1;
       }
       vat[vw.length] = off;
-      all[k] = { byLen, cats, pos, genre, flag, pen, starts, exact, wc, qb, vocab, vw, vtext: vw.join(' '), vat };
+      all[k] = { byLen, cats, pos, genre, flag, pen, starts, exact, wc, qb, vocab, vw, vtext: vw.join(' '), vat, fl, flags, gs, sets, qc, base, dup };
     }
     lookups.set(idx, all);
   }
@@ -509,6 +554,19 @@ function hitSize(kind: IndexKind, lk: Lookup, w: string): number {
   return n;
 }
 
+/** Name words beginning with `w`, with their entries. */
+function eachStart(lk: Lookup, w: string, fn: (list: readonly number[], v: number) => void): void {
+  const { vtext, vat, vw, vocab } = lk;
+  const last = vw.length - 1;
+  let j = 0;
+  let from = vtext.indexOf(w);
+  while (from >= 0) {
+    while (j < last && vat[j + 1] <= from) j++;
+    if (from === vat[j]) fn(vocab.get(vw[j]) as number[], vw[j].length === w.length ? 3 : 2);
+    from = vtext.indexOf(w, vat[j + 1]);
+  }
+}
+
 function eachHit(kind: IndexKind, lk: Lookup, w: string, fn: (list: readonly number[], v: number) => void): void {
   const { vtext, vat, vw, vocab } = lk;
   const last = vw.length - 1;
@@ -529,42 +587,51 @@ function eachHit(kind: IndexKind, lk: Lookup, w: string, fn: (list: readonly num
   if (kind !== 'live') for (const [cw, at] of lk.cats) if (cw.some((c) => c.startsWith(w))) fn(at, 1);
 }
 
-/** The smaller of the genre and country lists a filter-only pass must walk, or null for all. */
-function narrow(kind: IndexKind, p: Pass, lk: Lookup): Array<readonly number[] | undefined> | null {
-  let best: Array<readonly number[] | undefined> | null = null;
+/**
+ * The smaller of the genre and country lists a filter-only pass must walk, or null for all.
+ * `disjoint` tells that no entry is in two of the lists (each entry has one flag).
+ */
+function narrow(kind: IndexKind, p: Pass, lk: Lookup): { lists: Array<readonly number[] | undefined>; disjoint: boolean } | null {
+  let best: { lists: Array<readonly number[] | undefined>; disjoint: boolean } | null = null;
   let size = Number.POSITIVE_INFINITY;
-  const consider = (lists: Array<readonly number[] | undefined>) => {
+  const consider = (lists: Array<readonly number[] | undefined>, disjoint: boolean) => {
     let n = 0;
     for (const l of lists) n += l ? l.length : 0;
     if (n < size) {
       size = n;
-      best = lists;
+      best = { lists, disjoint: disjoint || lists.length < 2 };
     }
   };
-  if (p.countries) consider([...p.countries].map((c) => lk.flag.get(c)));
-  if (kind === 'live' && p.genres.length) consider(p.genres.map((g) => lk.genre.get(g)));
+  if (p.countries) consider([...p.countries].map((c) => lk.flag.get(c)), true);
+  if (kind === 'live' && p.genres.length) consider(p.genres.map((g) => lk.genre.get(g)), false);
   return best;
 }
+
+// Lists a pass walks as they are, instead of copying them into the candidate buffer.
+let direct: Array<readonly number[] | undefined> | null = null;
 
 /**
  * Entries that can score at all: any word hit, name hit or guide match needs one of them.
  * False when the pass needs every entry (filters only, or a guide held for every channel).
+ * The candidates are in `direct` when set, else in the buffer.
  */
 function gather(kind: IndexKind, n: number, p: Pass): boolean {
   const words = p.words;
+  direct = null;
   const lk = lookup(kind);
   if (!lk) return false;
   const filterOnly = !words.length && !p.names.length;
   const wide = kind === 'live' && p.air.length && (Epg.xml || Lib.pl?.type === 'demo');
-  const lists = filterOnly || wide ? narrow(kind, p, lk) : null;
-  if ((filterOnly || wide) && !lists) return false;
+  const nar = filterOnly || wide ? narrow(kind, p, lk) : null;
+  if ((filterOnly || wide) && !nar) return false;
   if (mark.length < n) {
     mark = new Uint8Array(n);
     cand = new Int32Array(n);
   }
   nCand = 0;
-  if (lists) {
-    for (const l of lists) addAll(l);
+  if (nar) {
+    if (nar.disjoint) direct = nar.lists;
+    else for (const l of nar.lists) addAll(l);
     return true;
   }
   // Strict: every word must hit, so the entries of one word (the longest, most often the
@@ -634,83 +701,161 @@ function consider(e: SmartIndexEntry, kind: IndexKind, kn: number, p: Pass): voi
   keep(e.i, sc, kn, matched);
 }
 
-// Hit value per position for the one-word fast path, zeroed again after each use.
-let hb = new Uint8Array(0);
+// Favourite and recent points per channel position, set for one run and cleared after it.
+let bonus = new Int32Array(0);
+const bonusAt: number[] = [];
+
+function setBonus(p: Pass): void {
+  const lk = lookup('live');
+  if (!lk) return;
+  if (bonus.length < lk.base.length) bonus = new Int32Array(lk.base.length);
+  const put = (id: string, v: number) => {
+    const at = lk.dup.get(id);
+    if (at)
+      for (const i of at) {
+        bonus[i] += v;
+        bonusAt.push(i);
+      }
+    else {
+      const i = lk.pos.get(id);
+      if (i !== undefined) {
+        bonus[i] += v;
+        bonusAt.push(i);
+      }
+    }
+  };
+  for (const id of p.favs) put(id, 200);
+  for (const [id, w] of p.recents) put(id, 80 + 2 * w);
+}
+
+function clearBonus(): void {
+  for (const i of bonusAt) bonus[i] = 0;
+  bonusAt.length = 0;
+}
+
+// 1 where the entry's name begins with the whole query, for one kind of one pass.
+let rawHit = new Uint8Array(0);
+const rawAt: number[] = [];
+
+function markRaw(kind: IndexKind, lk: Lookup, lead: string): void {
+  const n = lk.base.length;
+  if (rawHit.length < n) rawHit = new Uint8Array(n);
+  const set = (i: number) => {
+    if (!rawHit[i]) {
+      rawHit[i] = 1;
+      rawAt.push(i);
+    }
+  };
+  const raw = lead.slice(1);
+  const sp = raw.indexOf(' ');
+  if (sp < 0) {
+    // One word: it begins a name word, which the distinct words tell apart.
+    eachStart(lk, raw, (list) => {
+      for (let k = 0; k < list.length; k++) set(list[k]);
+    });
+    return;
+  }
+  // Several words: the first stands whole in every such name, so only its entries are read.
+  const list = Ix.idx?.[kind] || [];
+  const whole = lk.vocab.get(raw.slice(0, sp));
+  if (!whole) return;
+  if (!direct && nCand < whole.length) {
+    for (let k = 0; k < nCand; k++) if (list[cand[k]].s.indexOf(lead) >= 0) set(cand[k]);
+  } else for (let k = 0; k < whole.length; k++) if (list[whole[k]].s.indexOf(lead) >= 0) set(whole[k]);
+}
+
+function clearRaw(): void {
+  for (const i of rawAt) rawHit[i] = 0;
+  rawAt.length = 0;
+}
+
+// The pass as the column scorer reads it; set by `typed` for one kind.
+let tLive = false;
+let tKn = 0;
+let tStrict = true;
+let tWords = 0;
+let tQual = -1;
+let tRaw = false;
+let tFl: Uint16Array = new Uint16Array(0);
+let tGs: Uint32Array = new Uint32Array(0);
+let tQc: Uint8Array = new Uint8Array(0);
+let tBase: Int32Array = new Int32Array(0);
+let tCountry: Uint8Array | null = null;
+let tGenre: Uint8Array | null = null;
+let tChosen: Uint8Array | null = null;
+
+/** The score of `score` (with the channel bonus), read from the lookup's columns only. */
+function scoreAt(i: number): void {
+  if (tCountry && !tCountry[tFl[i]]) return;
+  if (tGenre && !tGenre[tGs[i]]) return;
+  if (tQual >= 0 && tQc[i] !== tQual) return;
+  let pts = tRaw && rawHit[i] ? 800 : 0;
+  let hits = 0;
+  let missing = 0;
+  for (let k = 0; k < tWords; k++) {
+    const h = hv[k][i];
+    if (h) {
+      pts += 100 * h;
+      hits++;
+    } else missing++;
+  }
+  if (tStrict ? missing > 0 : tWords > 0 && !hits) return;
+  let sc = tBase[i] + pts;
+  if (tLive) {
+    sc += bonus[i];
+    if (tChosen?.[tFl[i]]) sc += 120;
+  }
+  keep(i, sc, tKn, null);
+}
+
+function flagMask(lk: Lookup, codes: ReadonlySet<string> | null): Uint8Array | null {
+  if (!codes) return null;
+  const m = new Uint8Array(lk.flags.length);
+  for (let f = 0; f < lk.flags.length; f++) if (codes.has(lk.flags[f])) m[f] = 1;
+  return m;
+}
 
 /**
- * One word of one or two units and nothing else that scores: every entry's score follows
- * from whether a name word begins with or equals the word, or a category word begins with it,
- * so it is read from the lookup's arrays without touching the entries.
+ * Without names to look for and without a guide to read, every part of an entry's score is in
+ * the lookup's columns and the word hit buffers, so the entries themselves are not read.
  */
-function plain(kind: IndexKind, p: Pass): boolean {
-  if (!p.strict || p.words.length !== 1 || p.words[0].length > 2) return false;
-  if (!filled || p.genres.length || p.qual || p.names.length) return false;
-  if (kind !== 'live') return true;
-  return !(p.guide && p.air.length) && !p.favs.size && !p.recents.size && !p.chosen;
+function columnar(kind: IndexKind, p: Pass): boolean {
+  return !p.names.length && !(kind === 'live' && p.guide && p.air.length) && (filled || !p.words.length);
 }
 
-function scorePlain(kind: IndexKind, kn: number, p: Pass, lk: Lookup): void {
+function typed(kind: IndexKind, kn: number, p: Pass, lk: Lookup, all: boolean): void {
   const live = kind === 'live';
-  const { wc, qb, pen } = lk;
-  const b = hv[0];
-  const lead = p.rawLead;
-  const list = Ix.idx?.[kind] || [];
-  const one = (i: number): void => {
-    const h = b[i];
-    if (!h) return;
-    let sc = 1000 + 100 * h - 3 * wc[i];
-    if (lead && list[i].s.indexOf(lead) >= 0) sc += 800;
-    if (live) sc += 20 * qb[i] - 50 * pen[i] + 50;
-    keep(i, sc, kn, null);
-  };
-  if (p.countries) {
-    // Each entry has one flag, so the countries' lists never overlap.
-    for (let k = 0; k < nCand; k++) mark[cand[k]] = 0;
-    for (const c of p.countries) {
-      const at = lk.flag.get(c);
-      if (at) for (let k = 0; k < at.length; k++) one(at[k]);
+  const n = lk.base.length;
+  // A film or series needs a word or a name once genres are asked for.
+  const none = !live && p.genres.length > 0 && !p.words.length;
+  if (!none) {
+    tLive = live;
+    tKn = kn;
+    tStrict = p.strict;
+    tWords = p.words.length;
+    tQual = live && p.qual ? (QCODE[p.qual] ?? 255) : -1;
+    tFl = lk.fl;
+    tGs = lk.gs;
+    tQc = lk.qc;
+    tBase = lk.base;
+    tCountry = flagMask(lk, p.countries);
+    tChosen = live ? flagMask(lk, p.chosen) : null;
+    tGenre = null;
+    if (live && p.genres.length) {
+      tGenre = new Uint8Array(lk.sets.length);
+      for (let g = 0; g < lk.sets.length; g++) for (const k of p.genres) if (lk.sets[g].has(k)) tGenre[g] = 1;
     }
-  } else
-    for (let k = 0; k < nCand; k++) {
-      const i = cand[k];
-      mark[i] = 0;
-      one(i);
-    }
-  nCand = 0;
-}
-
-/** Countries alone: the gathered flag lists hold exactly the entries that pass. */
-function plainFilter(kind: IndexKind, p: Pass): boolean {
-  if (!p.strict || p.words.length || p.names.length || p.air.length || !p.countries) return false;
-  if (p.genres.length || p.qual) return false;
-  return kind !== 'live' || (!p.favs.size && !p.recents.size && !p.chosen);
-}
-
-function scoreFilter(kind: IndexKind, kn: number, n: number, p: Pass, lk: Lookup): void {
-  const lead = p.rawLead;
-  // A lead without spaces begins a name word, which the distinct words tell apart.
-  const byWord = lead !== '' && lead.indexOf(' ', 1) < 0;
-  if (byWord) {
-    if (hb.length < n) hb = new Uint8Array(n);
-    eachHit(kind, lk, lead.slice(1), (list, v) => {
-      if (v >= 2) for (let k = 0; k < list.length; k++) hb[list[k]] = 1;
-    });
+    tRaw = p.rawLead !== '';
+    if (tRaw) markRaw(kind, lk, p.rawLead);
+    if (all) for (let i = 0; i < n; i++) scoreAt(i);
+    else if (direct) {
+      for (const l of direct) if (l) for (let k = 0; k < l.length; k++) scoreAt(l[k]);
+    } else for (let k = 0; k < nCand; k++) scoreAt(cand[k]);
+    clearRaw();
   }
-  const list = Ix.idx?.[kind] || [];
-  const live = kind === 'live';
-  const { wc, qb, pen } = lk;
-  for (let k = 0; k < nCand; k++) {
-    const i = cand[k];
-    mark[i] = 0;
-    let sc = 1000 - 3 * wc[i];
-    if (byWord) {
-      if (hb[i]) sc += 800;
-    } else if (lead && list[i].s.indexOf(lead) >= 0) sc += 800;
-    if (live) sc += 20 * qb[i] - 50 * pen[i] + 50;
-    keep(i, sc, kn, null);
-  }
+  for (let k = 0; k < nCand; k++) mark[cand[k]] = 0;
   nCand = 0;
-  if (byWord) hb.fill(0, 0, n);
+  direct = null;
 }
 
 function scoreAll(kinds: readonly IndexKind[], p: Pass): void {
@@ -720,23 +865,23 @@ function scoreAll(kinds: readonly IndexKind[], p: Pass): void {
   for (const kind of kinds) {
     const list = idx[kind] || [];
     const kn = KINDS.indexOf(kind);
-    if (gather(kind, list.length, p)) {
-      const lk = lookup(kind);
-      if (lk && plain(kind, p)) scorePlain(kind, kn, p, lk);
-      else if (lk && plainFilter(kind, p)) scoreFilter(kind, kn, list.length, p, lk);
-      else {
-        for (let k = 0; k < nCand; k++) {
-          const i = cand[k];
-          mark[i] = 0;
-          consider(list[i], kind, kn, p);
-        }
-        nCand = 0;
+    const some = gather(kind, list.length, p);
+    const lk = lookup(kind);
+    if (lk && columnar(kind, p)) typed(kind, kn, p, lk, !some);
+    else if (some) {
+      if (direct) for (const l of direct) addAll(l);
+      direct = null;
+      for (let k = 0; k < nCand; k++) {
+        const i = cand[k];
+        mark[i] = 0;
+        consider(list[i], kind, kn, p);
       }
-      if (filled) {
-        for (let k = 0; k < p.words.length; k++) hv[k].fill(0, 0, list.length);
-        filled = false;
-      }
+      nCand = 0;
     } else for (let i = 0; i < list.length; i++) consider(list[i], kind, kn, p);
+    if (filled) {
+      for (let k = 0; k < p.words.length; k++) hv[k].fill(0, 0, list.length);
+      filled = false;
+    }
   }
 }
 
@@ -810,6 +955,7 @@ export function run(query: string, options?: SmartRunOptions | null): SmartResul
     now: Date.now(),
   };
   let loose: 0 | 1 | 2 = 0;
+  setBonus(pass);
   scoreAll(kinds, pass);
   if (!hN && (P.words.length > 1 || names.length || progWords.length)) {
     pass.strict = false;
@@ -821,6 +967,7 @@ export function run(query: string, options?: SmartRunOptions | null): SmartResul
     loose = 2;
     scoreAll(kinds, pass);
   }
+  clearBonus();
   // Heap order is not rank order: sort the kept few.
   const order: number[] = [];
   for (let i = 0; i < hN; i++) order.push(i);
