@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { TERMS_ACCEPTED } from './tests/support/terms';
 
 const root = process.getuid?.() === 0;
 
@@ -15,6 +16,8 @@ export default defineConfig({
     baseURL: 'http://127.0.0.1:8190',
     browserName: 'chromium',
     screenshot: 'only-on-failure',
+    // Every context starts with the current terms accepted; the terms tests start empty.
+    storageState: TERMS_ACCEPTED,
     launchOptions: {
       executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
       args: [

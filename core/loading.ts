@@ -10,6 +10,7 @@ import { Smart } from '../sources/smart';
 import { App } from './app';
 import { Diag } from './diag';
 import { Dialog } from './kit/dialog';
+import { Legal } from './legal';
 import { t } from './i18n';
 import { Optional } from './optional';
 import { Platform } from './platform';
@@ -236,8 +237,7 @@ export function emailNudge(): void {
     email: Sync.email(),
   });
   if (!due) return;
-  const Legal = Optional.Legal;
-  if (Dialog.open || Optional.AuthGate?.on || (Legal?.accepted && !Legal.accepted()) || Full.on) return;
+  if (Dialog.open || Optional.AuthGate?.on || !Legal.accepted() || Full.on) return;
   Store.set('emailNudgeAt', now);
   Dialog.show({
     title: t('Keep your playlists safe'),

@@ -89,12 +89,6 @@ export interface BiometricLock {
   lock(then?: () => void): void;
 }
 
-/** The terms and privacy gate. */
-export interface TermsGate {
-  accepted(): boolean;
-  gate(then: () => void): void;
-}
-
 /** The desktop layout frame. */
 export interface DeskFrame {
   start(): void;
@@ -126,6 +120,8 @@ export interface MpvPlayerEngine extends PlayerEngine {
   ok(): boolean;
   open: boolean;
   info(show: boolean): void;
+  /** the engine choice; `done` runs once the user chose */
+  choose?(done: () => void): void;
 }
 
 /** The iOS shell's native full-screen engine. */
@@ -142,7 +138,6 @@ export interface Later {
   Streams: StreamSlots;
   AuthGate: SignInGate;
   Bio: BiometricLock;
-  Legal: TermsGate;
   Desk: DeskFrame;
   FullOpts: FullOptionsPanel;
   FullTouch: FullTouchControls;
@@ -154,7 +149,6 @@ export interface Later {
   News: object;
   Papers: { split(lib: PapersLibrary): LibraryItem[] };
   PapersTv: { init(): void };
-  SettingsScr: Screen;
   DlScr: Screen;
   HomeScr: Screen;
   FavScr: Screen;

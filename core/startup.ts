@@ -11,6 +11,7 @@ import { Detail } from '../screens/detail';
 import { Full } from '../screens/full';
 import { Live } from '../screens/live';
 import { Search } from '../screens/search';
+import { SettingsScr } from '../screens/settings';
 import { ReplayScr } from '../screens/replay-screen';
 import { Movies, Series } from '../screens/vod';
 import { Demo } from '../sources/demo';
@@ -18,6 +19,7 @@ import { App, type Screen } from './app';
 import { Diag } from './diag';
 import { Dialog } from './kit/dialog';
 import { t } from './i18n';
+import { Legal } from './legal';
 import './loading';
 import { Optional } from './optional';
 import { Platform } from './platform';
@@ -31,15 +33,15 @@ import { U } from './util';
 import { Welcome } from './welcome';
 
 /** Later screens, by the name each registers under in `Optional`. */
-type ScreenName = 'SettingsScr' | 'DlScr' | 'HomeScr' | 'FavScr' | 'PapersScr' | 'MoreScr';
+type ScreenName = 'DlScr' | 'HomeScr' | 'FavScr' | 'PapersScr' | 'MoreScr';
 
 /** Components whose `init` start-up runs: the built ones and later ones. */
 type InitName = BuiltScreen | 'Full' | 'Replay' | 'Dl' | ScreenName;
 
 /** Screens built so far, imported directly. */
-type BuiltScreen = 'Live' | 'Welcome' | 'Movies' | 'Series' | 'Detail' | 'Search' | 'ReplayScr';
+type BuiltScreen = 'Live' | 'Welcome' | 'Movies' | 'Series' | 'Detail' | 'Search' | 'ReplayScr' | 'SettingsScr';
 
-const BUILT: Record<BuiltScreen, Screen> = { Live, Welcome, Movies, Series, Detail, Search, ReplayScr };
+const BUILT: Record<BuiltScreen, Screen> = { Live, Welcome, Movies, Series, Detail, Search, ReplayScr, SettingsScr };
 
 /** The screen provided under a component name, when it exists. */
 function screenOf(name: BuiltScreen | ScreenName): Screen | undefined {
@@ -267,7 +269,6 @@ export const Startup = {
 
   _gates(): void {
     const Bio = Optional.Bio;
-    const Legal = Optional.Legal;
     const AuthGate = Optional.AuthGate;
     const finish = () => {
       if (App.cur === 'welcome') App.refocus();
@@ -275,7 +276,7 @@ export const Startup = {
     const signIn = () => (AuthGate?.start ? AuthGate.start(finish) : finish());
     const join = () => Join.ask(signIn);
     const lock = () => (Bio?.lock && Bio.on?.() && Sync.enabled() ? Bio.lock(join) : join());
-    const terms = () => (Legal?.gate ? Legal.gate(lock) : lock());
+    const terms = () => Legal.gate(lock);
     const kind: Promise<unknown> = Bio?.init ? Promise.resolve().then(() => Bio.init()) : Promise.resolve();
     kind.then(terms, terms);
   },

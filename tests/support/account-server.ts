@@ -8,6 +8,7 @@ import { installProxy } from './account/proxy';
 import { installSite } from './account/site';
 import { installState } from './account/state';
 import { installStreams } from './account/streams';
+import { installTerms } from './account/terms';
 import { installSubs } from './account/subs';
 
 export function createAccountServer(): FakeServer {
@@ -19,6 +20,7 @@ export function createAccountServer(): FakeServer {
   installSite(s);
   installState(s);
   installStreams(s);
+  installTerms(s);
   installSubs(s);
   return s;
 }

@@ -4,6 +4,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../../core/app';
 import { Dialog } from '../../../core/kit/dialog';
+import { Legal } from '../../../core/legal';
 import {
   afterSync,
   changeAction,
@@ -70,11 +71,12 @@ let fetchMock: ReturnType<typeof vi.fn>;
 beforeEach(() => {
   fetchMock = resetLibrary();
   toast().textContent = '';
+  Store.set('terms', { v: Legal.V, at: 1 });
 });
 
 afterEach(() => {
   while (Dialog.open) Dialog.close();
-  for (const k of ['Dl', 'AuthGate', 'Legal', 'emailLogin']) delete Optional[k];
+  for (const k of ['Dl', 'AuthGate', 'emailLogin']) delete Optional[k];
   Full.on = false;
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -298,7 +300,7 @@ describe('emailNudge', () => {
     ['a dialog is open', () => Dialog.show({ title: 'Other' })],
     ['full screen is open', () => (Full.on = true)],
     ['the sign-in gate is active', () => (Optional.AuthGate = { on: true })],
-    ['the terms are not accepted', () => (Optional.Legal = { accepted: () => false })],
+    ['the terms are not accepted', () => Store.set('terms', { v: '2000-01-01', at: 1 })],
   ])('not while %s', (_n, arrange) => {
     Store.set('firstSeen', Date.now() - 4 * DAY);
     arrange();

@@ -4,7 +4,6 @@
 // and a screen whose set-up throws.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, ztKey } from '../../../core/startup';
-import { Optional } from '../../../core/optional';
 import { pageBody } from '../../support/page-body';
 
 const skeleton = pageBody;
@@ -17,12 +16,16 @@ const built = vi.hoisted(() => ({
   Movies: {} as Record<string, any>,
   Series: {} as Record<string, any>,
   Detail: {} as Record<string, any>,
+  SettingsScr: {} as Record<string, any>,
+  Legal: {} as Record<string, any>,
 }));
 vi.mock('../../../screens/live', () => ({ Live: built.Live }));
 vi.mock('../../../screens/full', () => ({ Full: built.Full }));
 vi.mock('../../../core/welcome', () => ({ Welcome: built.Welcome }));
 vi.mock('../../../screens/vod', () => ({ Movies: built.Movies, Series: built.Series }));
 vi.mock('../../../screens/detail', () => ({ Detail: built.Detail }));
+vi.mock('../../../screens/settings', () => ({ SettingsScr: built.SettingsScr }));
+vi.mock('../../../core/legal', () => ({ Legal: built.Legal }));
 
 const KEY = 'K7Q2M9X4ZP8W3N6B1C5D0FGH';
 const OLD = 'OLDKEY0000000000000000AA';
@@ -60,6 +63,7 @@ async function boot(setup: (m: Mods) => void = () => undefined): Promise<Mods> {
   };
   for (const o of Object.values(built)) for (const k of Object.keys(o)) delete o[k];
   Object.assign(built.Welcome, { init: vi.fn(), show: vi.fn(), zone: () => 'welcome' });
+  Object.assign(built.Legal, { gate: (then: () => void) => then(), accepted: () => true });
   m.Nav.add('welcome', { key: () => false, focusIn: vi.fn(), blur: vi.fn(), click: vi.fn() });
   vi.spyOn(m.App, 'loadPlaylist').mockResolvedValue(undefined);
   setup(m);
@@ -233,7 +237,8 @@ describe('gate chain', () => {
         store('syncUrl', 'http://acc.test');
         store('syncToken', OLD);
       }
-      Object.assign(mm.Optional, { Bio: g.Bio, Legal: g.Legal, AuthGate: g.AuthGate });
+      Object.assign(mm.Optional, { Bio: g.Bio, AuthGate: g.AuthGate });
+      Object.assign(built.Legal, g.Legal);
     });
     const refocus = vi.spyOn(m.App, 'refocus');
     await tick();
@@ -251,7 +256,8 @@ describe('gate chain', () => {
     const m = await boot((mm) => {
       store('syncUrl', 'http://acc.test');
       store('syncToken', OLD);
-      Object.assign(mm.Optional, { Bio: g.Bio, Legal: g.Legal, AuthGate: g.AuthGate });
+      Object.assign(mm.Optional, { Bio: g.Bio, AuthGate: g.AuthGate });
+      Object.assign(built.Legal, g.Legal);
     });
     // The address loses the key at once; the stored key stays until the user agrees.
     expect(location.hash).toBe('');
@@ -286,11 +292,8 @@ describe('failure', () => {
     document.body.innerHTML =
       '<div id="app"><nav id="rail"></nav><div id="dialog"></div><div id="toast"></div></div>' +
       '<div id="boot" class="boot hidden"><div class="spin"></div><span>Starting Brivet…</span></div>';
-    Optional.SettingsScr = {
-      init() {
-        throw new Error('settings broke');
-      },
-      show() {},
+    built.SettingsScr.init = () => {
+      throw new Error('settings broke');
     };
     expect(() => startApp()).toThrow('settings broke');
     const boot = document.getElementById('boot')!;
