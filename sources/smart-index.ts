@@ -64,7 +64,20 @@ export interface SmartBuildState {
   i: number;
   /** interned genre sets by their keys joined */
   sets: Map<string, ReadonlySet<string>>;
+  /** what a name gives, worked out once per distinct name */
+  names: Map<string, NameInfo>;
+}
 
+interface NameInfo {
+  w: string[];
+  s: string;
+  q: string;
+  /** genre keys of the name's words, in order, each once */
+  ng: readonly string[];
+  /** flag of the name itself, once asked */
+  flag?: string;
+  /** genre set of this name in a category, for items without a free-TV genre */
+  sets?: Map<CatInfo, ReadonlySet<string>>;
 }
 
 // ---- normalisation
@@ -108,6 +121,9 @@ function squeeze(s: string): string {
   return out;
 }
 
+// Where a formula rewrite can apply: most names hold an f, few hold either of these.
+const F_HINT = /form|f\s1/;
+
 function norm(text?: unknown): string {
   let s = text == null ? '' : String(text);
   s = s.toLowerCase();
@@ -117,7 +133,7 @@ function norm(text?: unknown): string {
   }
   // The rarer rewrites run only when their text can be there: most names have none.
   if (APOS_ANY.test(s)) s = s.replace(APOS, '');
-  if (s.indexOf('f') >= 0) s = s.replace(FORMULA, 'f1').replace(F_1, 'f1');
+  if (s.indexOf('f') >= 0 && F_HINT.test(s)) s = s.replace(FORMULA, 'f1').replace(F_1, 'f1');
   if (s.indexOf('24') >= 0) s = s.replace(H247, '247');
   return squeeze(s);
 }
@@ -193,6 +209,29 @@ const count = (): number => Lib.live.length + Lib.movies.length + Lib.series.len
 function push(list: string[], v: string): void {
   if (list.indexOf(v) < 0) list.push(v);
 }
+
+/** Words, spaced text, quality and genres of a name; names repeat across categories, so once each. */
+function nameInfo(st: SmartBuildState, name: unknown): NameInfo {
+  const key = typeof name === 'string' ? name : null;
+  const had = key === null ? undefined : st.names.get(key);
+  if (had) return had;
+  const n = norm(name);
+  const w = n ? n.split(' ') : [];
+  let ng: string[] | null = null;
+  for (const x of w) {
+    const ks = st.gw.get(x);
+    if (ks)
+      for (const k of ks) {
+        if (!ng) ng = [];
+        if (ng.indexOf(k) < 0) ng.push(k);
+      }
+  }
+  const ni: NameInfo = { w, s: ' ' + n + ' ', q: QHINT.test(n) ? quality(w) : '', ng: ng || NONE };
+  if (key !== null) st.names.set(key, ni);
+  else ni.flag = flagOf(name as string);
+  return ni;
+}
+const NONE: readonly string[] = [];
 
 export const SmartIndex = {
   G,
@@ -272,6 +311,7 @@ export const SmartIndex = {
       li: 0,
       i: 0,
       sets: new Map(),
+      names: new Map(),
     };
   },
 
@@ -295,27 +335,32 @@ export const SmartIndex = {
           info = { flag: Flags.of(cat) || '', g, cw, set };
           st.catInfo.set(cat, info);
         }
-        const n = norm(c.name);
-        const w = n ? n.split(' ') : [];
+        const ni = nameInfo(st, c.name);
         let gs: string[] | null = null;
+        let g: ReadonlySet<string> | undefined;
         if (c.kind && info.g.indexOf(c.kind) < 0) gs = info.g.concat(c.kind);
-        for (const x of w) {
-          const ks = st.gw.get(x);
-          if (ks)
-            for (const k of ks)
-              if ((gs || info.g).indexOf(k) < 0) {
-                if (!gs) gs = info.g.slice();
-                gs.push(k);
-              }
+        else if (!c.kind) g = ni.ng.length ? ni.sets?.get(info) : info.set;
+        if (!g) {
+          for (const k of ni.ng)
+            if ((gs || info.g).indexOf(k) < 0) {
+              if (!gs) gs = info.g.slice();
+              gs.push(k);
+            }
+          g = info.set;
+          if (gs) {
+            const sk = gs.join('|');
+            let h = st.sets.get(sk);
+            if (!h) st.sets.set(sk, (h = new Set(gs)));
+            g = h;
+          }
+          if (!c.kind) (ni.sets || (ni.sets = new Map())).set(info, g);
         }
-        let g: ReadonlySet<string> = info.set;
-        if (gs) {
-          const sk = gs.join('|');
-          let h = st.sets.get(sk);
-          if (!h) st.sets.set(sk, (h = new Set(gs)));
-          g = h;
+        let flag = info.flag;
+        if (!flag) {
+          if (ni.flag === undefined) ni.flag = flagOf(c.name);
+          flag = ni.flag;
         }
-        out.push({ c, i: st.i, w, s: ' ' + n + ' ', cw: info.cw, flag: info.flag || flagOf(c.name), g, q: QHINT.test(n) ? quality(w) : '' });
+        out.push({ c, i: st.i, w: ni.w, s: ni.s, cw: info.cw, flag, g, q: ni.q });
         st.i++;
       }
       st.li++;
