@@ -15,6 +15,7 @@ import { U } from '../core/util';
 import type { Aspect, Track, TrackKind, TrackList } from '../playback/engine';
 import { HtmlEngine } from '../playback/html-engine';
 import { Player } from '../playback/player';
+import { Subs } from '../playback/subs';
 import { Lib } from '../sources/lib';
 import type { LibraryItem } from '../sources/types';
 import { Full } from './full';
@@ -102,9 +103,6 @@ export function parseTrack(act: string): { kind: TrackKind; id: number } | null 
   return m ? { kind: m[1] as TrackKind, id: Number(m[2]) } : null;
 }
 
-// Online subtitles arrive with their own module.
-const Subs = null as { start(item: LibraryItem): void } | null;
-
 // ---- The panel ---------------------------------------------------------------------------
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -121,7 +119,7 @@ function facts(it: LibraryItem): OptFacts {
     aspect: readAspect(Player.aspect),
     url: Player.url,
     xtream: Lib.pl?.type === 'xtream',
-    subs: Player.engine === HtmlEngine && Sync.enabled() && !!Subs,
+    subs: Player.engine === HtmlEngine && Sync.enabled(),
     replay: offersReplay(it),
     fav: Lib.isFav(it),
     width: Player.info.width,
@@ -241,7 +239,7 @@ export const FullOpts = {
       }
       case 'subs':
         FullOpts.optsClose();
-        Subs?.start(it);
+        Subs.start(it);
         break;
       case 'replay':
         FullOpts.optsClose();

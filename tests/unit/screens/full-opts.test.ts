@@ -24,7 +24,10 @@ const lib = vi.hoisted(() => ({ pl: { id: 'p1', type: 'xtream' } as any, favs: n
 const sync = vi.hoisted(() => ({ on: true }));
 
 vi.mock('../../../playback/player', () => ({ Player: P }));
-vi.mock('../../../playback/html-engine', () => ({ HtmlEngine: { v: null } }));
+const HE = vi.hoisted(() => ({ v: null }));
+const subs = vi.hoisted(() => ({ start: vi.fn() }));
+vi.mock('../../../playback/html-engine', () => ({ HtmlEngine: HE }));
+vi.mock('../../../playback/subs', () => ({ Subs: subs }));
 vi.mock('../../../screens/full', () => ({ Full: F }));
 vi.mock('../../../account/sync', () => ({ Sync: { enabled: () => sync.on } }));
 vi.mock('../../../sources/lib', () => ({
@@ -139,7 +142,7 @@ describe('options panel', () => {
     localStorage.clear();
     FullOpts.optsOn = false;
     Object.assign(F, { on: true, list: [chan, film], idx: 0 });
-    Object.assign(P, { item: chan, url: 'http://p.test/live/u/p/7.m3u8', aspect: 'fit', info: {}, quality: '', list: none() });
+    Object.assign(P, { item: chan, url: 'http://p.test/live/u/p/7.m3u8', aspect: 'fit', info: {}, quality: '', list: none(), engine: {} });
     P.play.mockClear();
     P.selectTrack.mockClear();
     Nav.add('full', { key: () => true, focusIn: () => undefined, blur: () => undefined, click: () => undefined });
@@ -256,6 +259,30 @@ describe('options panel', () => {
     expect(row('fav').textContent).toBe('Remove from favourites');
     FullOpts.optAct(row('fav'));
     expect(document.getElementById('toast')!.textContent).toBe('Removed from favourites');
+  });
+
+  it('online subtitles: offered for films on the browser engine with an account linked, and started', () => {
+    F.list = [film];
+    P.item = film;
+    const offered = () => {
+      FullOpts.optsOpen();
+      const on = !!document.querySelector('#opts [data-act="subs"]');
+      FullOpts.optsClose();
+      return on;
+    };
+    P.engine = {};
+    sync.on = true;
+    expect(offered()).toBe(false);
+    P.engine = HE;
+    sync.on = false;
+    expect(offered()).toBe(false);
+    sync.on = true;
+    expect(offered()).toBe(true);
+    FullOpts.optsOpen();
+    expect(row('subs').textContent).toBe('Search subtitles online');
+    FullOpts.optAct(row('subs'));
+    expect(FullOpts.optsOn).toBe(false);
+    expect(subs.start).toHaveBeenCalledWith(film);
   });
 
   it('the catch-up row closes the panel and opens the catch-up panel on the entry', () => {
