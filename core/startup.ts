@@ -9,6 +9,8 @@ import { Player } from '../playback/player';
 import '../screens/countries';
 import { Detail } from '../screens/detail';
 import { Full } from '../screens/full';
+import '../screens/full-opts';
+import '../screens/full-touch';
 import { Live } from '../screens/live';
 import { Search } from '../screens/search';
 import { SettingsScr } from '../screens/settings';
