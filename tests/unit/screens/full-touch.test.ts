@@ -255,6 +255,34 @@ describe('swipe gestures', () => {
     expect(stop).toHaveBeenCalled();
   });
 
+  it('in the desktop shell a left-button drag on the display is the same swipe', () => {
+    (globalThis as any).TarvoDesktop = {};
+    try {
+      document.getElementById('peek')?.remove();
+      FullTouch._swipe = false;
+      FullTouch.swipeInit();
+      const mouse = (type: string, x: number, target: EventTarget, buttons = 1) =>
+        target.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: 300, button: 0, buttons, bubbles: true }));
+      mouse('mousedown', 400, layer());
+      now += 50;
+      mouse('mousemove', 350, window);
+      expect(peek().className).toBe('peek on nx');
+      now += 50;
+      mouse('mousemove', 250, window);
+      now += 50;
+      mouse('mouseup', 250, window, 0);
+      expect(F.zap).toHaveBeenCalledWith(1);
+      // movement without the button held continues nothing
+      F.zap.mockClear();
+      mouse('mousedown', 400, layer());
+      mouse('mousemove', 250, window, 0);
+      mouse('mouseup', 250, window, 0);
+      expect(F.zap).not.toHaveBeenCalled();
+    } finally {
+      delete (globalThis as any).TarvoDesktop;
+    }
+  });
+
   it('a tap on the position bar seeks to its share of the length, not without one', () => {
     const bar = document.querySelector<HTMLElement>('.bar')!;
     bar.getBoundingClientRect = () => ({ left: 100, width: 400, top: 0, height: 6 }) as DOMRect;
