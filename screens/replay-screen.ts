@@ -32,10 +32,11 @@ export function channelCountry(ch: LibraryItem): string {
  */
 export function rankCodes(counts: ReadonlyMap<string, number>, chosen: readonly string[], homes: readonly string[]): { code: string; rank: number }[] {
   const rank = (c: string): number => {
+    // Channels without a country stay after every country, even when the picker chose them.
+    if (c === '-') return 3;
     if (chosen.indexOf(c) >= 0) return 0;
     const h = homes.indexOf(c);
-    if (h >= 0) return 1 + h / 100;
-    return c === '-' ? 3 : 2;
+    return h >= 0 ? 1 + h / 100 : 2;
   };
   return Array.from(counts.keys())
     .map((code, i) => ({ code, rank: rank(code), n: counts.get(code) || 0, i }))

@@ -11,7 +11,7 @@ const F = vi.hoisted(() => ({
   zapClose: vi.fn(),
   osdHide: vi.fn(),
 }));
-const L = vi.hoisted(() => ({ on: false, indexOf: () => -1, play: vi.fn(), chanGrid: null }));
+const L = vi.hoisted(() => ({ on: false, indexOf: (): number => -1, play: vi.fn(), chanGrid: null }));
 const X = vi.hoisted(() => ({ api: vi.fn() }));
 const lib = vi.hoisted(() => ({ pl: null as any, account: null as any }));
 
@@ -384,6 +384,45 @@ describe('the panel', () => {
     expect(cell.querySelector('.now')!.textContent).toBe('60 min · <b>d</b>');
   });
 
+  it('over a live channel in full screen: panels there close, and leaving the programme goes back to that channel', async () => {
+    const live = chan();
+    F.on = true;
+    F.list = [chan({ id: 'x100', sid: 100 }), live];
+    F.idx = 1;
+    Nav.cur = 'full';
+    X.api.mockResolvedValue(table(30));
+    Replay.open(live);
+    expect(F.zapClose).toHaveBeenCalled();
+    expect(F.osdHide).toHaveBeenCalled();
+    await flush();
+    Replay.play(0);
+    const o = F.open.mock.calls[0][2];
+    F.open.mockClear();
+    o.onClose();
+    expect(F.open).toHaveBeenCalledWith(F.list, 1);
+  });
+
+  it('leaving a programme opened from the live screen plays the channel in the preview', async () => {
+    const { App } = await import('../../../core/app');
+    const go = vi.fn();
+    Nav.add('live.chans', { key: () => false, focusIn: go, blur: () => undefined, click: () => undefined });
+    const live = chan();
+    X.api.mockResolvedValue(table(3));
+    Replay.open(live);
+    await flush();
+    Replay.play(0);
+    const o = F.open.mock.calls[0][2];
+    App.cur = 'live';
+    L.on = true;
+    L.indexOf = () => 4;
+    L.play.mockClear();
+    o.onClose();
+    expect(L.play).toHaveBeenCalledWith(live);
+    expect(go).toHaveBeenCalled();
+    L.on = false;
+    L.indexOf = () => -1;
+  });
+
   it('seeks by restarting the timeshift stream at the whole minute, without a new stream slot', () => {
     const now = Math.floor(Date.now() / 1000);
     const it = entry({ start: now - 7200, end: now - 3600, durSec: 3600, tz: 'UTC' });
@@ -399,5 +438,30 @@ describe('the panel', () => {
     P.item = chan();
     Replay.seek(600);
     expect(P.play).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the Replay screen chips', () => {
+  it.each([
+    // counts, chosen, homes, order, opens on
+    ['home country first', { fr: 2, gb: 5, '-': 9, de: 1 }, [], ['de'], ['de', 'gb', 'fr', '-'], 'de'],
+    ['chosen before home', { fr: 2, gb: 5, de: 1 }, ['fr'], ['de'], ['fr', 'de', 'gb'], 'fr'],
+    ['homes in their order', { fr: 2, gb: 5, de: 1 }, [], ['gb', 'fr'], ['gb', 'fr', 'de'], 'gb'],
+    ['no home among them', { fr: 2, gb: 5, '-': 9 }, [], ['us'], ['gb', 'fr', '-'], '*'],
+    ['only other channels', { '-': 3 }, [], [], ['-'], '*'],
+    ['other channels last even when chosen', { '-': 3, fr: 1 }, ['-'], [], ['fr', '-'], '*'],
+  ])('%s', async (_n, counts, chosen, homes, order, first) => {
+    const { rankCodes, firstSel } = await import('../../../screens/replay-screen');
+    const ranked = rankCodes(new Map(Object.entries(counts)), chosen, homes);
+    expect(ranked.map((x) => x.code)).toEqual(order);
+    expect(firstSel('', ranked)).toBe(first);
+  });
+
+  it('keeps a chosen chip while its country still has channels', async () => {
+    const { rankCodes, firstSel } = await import('../../../screens/replay-screen');
+    const ranked = rankCodes(new Map([['fr', 1], ['gb', 2]]), [], ['gb']);
+    expect(firstSel('fr', ranked)).toBe('fr');
+    expect(firstSel('*', ranked)).toBe('*');
+    expect(firstSel('it', ranked)).toBe('gb');
   });
 });
