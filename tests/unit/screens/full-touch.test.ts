@@ -283,6 +283,47 @@ describe('swipe gestures', () => {
     }
   });
 
+  it('the display buttons do what they name', () => {
+    const menu = vi.fn();
+    const open = vi.fn();
+    Optional.Cast = { menu } as any;
+    Optional.Replay = { ok: () => true, open } as any;
+    for (const f of [F.close, F.zapOpen, O.optsOpen, F.seek]) f.mockClear();
+    const seen: Record<string, unknown> = {};
+    FullTouch.touchAct('close');
+    seen.close = F.close.mock.calls.length;
+    FullTouch.touchAct('list');
+    seen.list = F.zapOpen.mock.calls.length;
+    FullTouch.touchAct('opts');
+    seen.opts = O.optsOpen.mock.calls.length;
+    FullTouch.touchAct('cast');
+    FullTouch.touchAct('replay');
+    FullTouch.touchAct('prev');
+    FullTouch.touchAct('next');
+    FullTouch.touchAct('rw');
+    FullTouch.touchAct('ff');
+    FullTouch.touchAct('nothing-known');
+    expect(seen).toEqual({ close: 1, list: 1, opts: 1 });
+    expect(menu).toHaveBeenCalledWith(chans[0]);
+    expect(open).toHaveBeenCalledWith(chans[0]);
+    expect(F.zap.mock.calls).toEqual([[-1], [1]]);
+    expect(F.seek.mock.calls).toEqual([[-10], [30]]);
+    delete Optional.Cast;
+    delete Optional.Replay;
+  });
+
+  it('the native button asks the host for full screen and a refusal is of no harm', async () => {
+    const req = vi.fn(() => Promise.reject(new Error('denied')));
+    (document.documentElement as any).requestFullscreen = req;
+    expect(() => FullTouch.touchAct('native')).not.toThrow();
+    expect(req).toHaveBeenCalled();
+    (document.documentElement as any).requestFullscreen = () => {
+      throw new Error('no');
+    };
+    expect(() => FullTouch.touchAct('native')).not.toThrow();
+    await Promise.resolve();
+  });
+
   it('a tap on the position bar seeks to its share of the length, not without one', () => {
     const bar = document.querySelector<HTMLElement>('.bar')!;
     bar.getBoundingClientRect = () => ({ left: 100, width: 400, top: 0, height: 6 }) as DOMRect;
