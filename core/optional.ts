@@ -143,7 +143,7 @@ export interface Later {
   FullTouch: FullTouchControls;
   MpvEngine: MpvPlayerEngine;
   NativeEngine: NativePlayerEngine;
-  PreviewVlcEngine: PlayerEngine & { ok(): boolean };
+  /** built; the settings page still reads it here */
   AVEngine: PlayerEngine;
   /** the headline service; only its presence is read */
   News: object;

@@ -5,6 +5,7 @@
 import { Join } from '../account/join';
 import { Sync } from '../account/sync';
 import '../account/streams';
+import '../playback/native-engine';
 import { Player } from '../playback/player';
 import '../screens/countries';
 import { Detail } from '../screens/detail';

@@ -105,6 +105,8 @@ export interface PlayerFront {
   play(item: LibraryItem, url: string, o?: PlayOptions): void;
   _play(item: LibraryItem, url: string, o?: PlayOptions): void;
   stop(): void;
+  /** Places the video layer (and the picture of engines that draw outside it). */
+  setRect(target: HTMLElement | 'full' | null): void;
 }
 
 /** The answer of `tracks` for an engine with nothing to select. */

@@ -4,7 +4,7 @@
 
 import { Diag } from '../core/diag';
 import { t } from '../core/i18n';
-import { type Later, Optional } from '../core/optional';
+import { Optional } from '../core/optional';
 import { Platform } from '../core/platform';
 import { Settings } from '../core/settings';
 import { Label } from '../sources/label';
@@ -24,7 +24,9 @@ import {
   type TrackList,
 } from './engine';
 import { DebugHud } from './debug-hud';
+import { AVEngine } from './av-engine';
 import { HtmlEngine } from './html-engine';
+import { PreviewVlcEngine } from './preview-vlc-engine';
 import { type Reconnect, Watchdogs } from './watchdogs';
 
 /** Options of a play request; every field is optional. */
@@ -144,15 +146,15 @@ export function chooseEngine(c: EngineChoiceInput): EngineChoice {
 
 // ---- Helpers around optional parts ---------------------------------------------------------
 
-const OPTIONAL_ENGINES: Record<Exclude<EngineName, 'base'>, 'NativeEngine' | 'PreviewVlcEngine' | 'MpvEngine'> = {
-  native: 'NativeEngine',
-  preview: 'PreviewVlcEngine',
-  mpv: 'MpvEngine',
-};
+/** The engines a start may pick besides the base one; the later ones when they exist. */
+function picked(name: Exclude<EngineName, 'base'>): (PlayerEngine & { ok?(): boolean }) | undefined {
+  if (name === 'preview') return PreviewVlcEngine;
+  return name === 'native' ? Optional.NativeEngine : Optional.MpvEngine;
+}
 
-function usable(name: keyof Pick<Later, 'NativeEngine' | 'PreviewVlcEngine' | 'MpvEngine'>): boolean {
+function usable(name: Exclude<EngineName, 'base'>): boolean {
   try {
-    return !!Optional[name]?.ok?.();
+    return !!picked(name)?.ok?.();
   } catch {
     return false;
   }
@@ -216,9 +218,7 @@ export const Player = {
     Player.layer = document.getElementById('videoLayer');
     const a = Settings.get('aspect');
     Player.aspect = a === 'stretch' || a === 'zoom' ? a : 'fit';
-    const av = Optional.AVEngine;
-    const avplay = (globalThis as any).webapis?.avplay;
-    const base: PlayerEngine = Platform.isTizen && avplay && av ? av : HtmlEngine;
+    const base: PlayerEngine = Platform.isTizen && AVEngine.present() ? AVEngine : HtmlEngine;
     Player.engine = base;
     Player.baseEngine = base;
     base.init(Player);
@@ -273,7 +273,7 @@ export const Player = {
   play(item: LibraryItem, url: string, o: PlayOptions = {}): void {
     if (!item) return;
     const req = ++Player.reqSeq;
-    const mpvPending = usable('MpvEngine') && !!Player.full?.on;
+    const mpvPending = usable('mpv') && !!Player.full?.on;
     const desk = desktop();
     if (
       !o.retried &&
@@ -427,15 +427,15 @@ export const Player = {
       fullOpen: !!full?.on,
       fullListLen: Array.isArray(full?.list) ? full.list.length : 0,
       nativeOpen: !!Native && Player.engine === Native && !!Native.open,
-      nativeOk: usable('NativeEngine'),
-      previewOk: usable('PreviewVlcEngine'),
-      mpvOk: usable('MpvEngine'),
+      nativeOk: usable('native'),
+      previewOk: usable('preview'),
+      mpvOk: usable('mpv'),
       extScreen: !!Optional.Cast?.extScreen,
       fastZap: Settings.fastZap(),
       vlcMem: item.k === 'live' && Player.vlcMem(item.id),
     });
     const engine: PlayerEngine =
-      choice.engine === 'base' ? Player.baseEngine || HtmlEngine : Optional[OPTIONAL_ENGINES[choice.engine]]!;
+      choice.engine === 'base' ? Player.baseEngine || HtmlEngine : picked(choice.engine)!;
     if (choice.nativeTried) Player.nativeTried = true;
     if (choice.ffTried) Player.ffTried = true;
     Player.url = choice.url;
@@ -594,3 +594,4 @@ export const Player = {
 };
 
 Watchdogs.P = Player;
+PreviewVlcEngine.P = Player;

@@ -13,6 +13,7 @@ import { Lib } from '../sources/lib';
 import type { LibraryItem } from '../sources/types';
 import { Xtream } from '../sources/xtream';
 import { HtmlEngine } from './html-engine';
+import { PreviewVlcEngine } from './preview-vlc-engine';
 import type { Player } from './player';
 
 type Front = typeof Player;
@@ -191,7 +192,7 @@ export const Watchdogs = {
       }, 8000);
     }
     const Native = Optional.NativeEngine;
-    const Preview = Optional.PreviewVlcEngine;
+    const Preview = PreviewVlcEngine;
     if (
       usable(Native) &&
       !P.nativeTried &&
@@ -282,7 +283,7 @@ export const Watchdogs = {
     const P = Watchdogs.P!;
     const item = P.item;
     if (seq !== P.seq || !item) return;
-    const Preview = Optional.PreviewVlcEngine;
+    const Preview = PreviewVlcEngine;
     if (usable(Preview) && item.k === 'live' && P.engine !== Preview && !P.full?.on) {
       Watchdogs.vlcMem(item.id, true);
       Diag.log('no picture from the iPhone player: the preview plays with VLC · ' + item.name);

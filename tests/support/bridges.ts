@@ -15,7 +15,15 @@ export type Reply =
   | { $: 'throw'; msg: string }
   | { $: 'returns'; spec: BridgeSpec }
   | { $: 'prop'; v: unknown }
-  | { $: 'getterThrows'; msg: string };
+  | { $: 'getterThrows'; msg: string }
+  | { $: 'then'; reply: Reply; events: ShellEvent[] };
+
+/** A page callback the fake shell calls after a member was called (`TarvoNativeEvent`, …). */
+export interface ShellEvent {
+  ms: number;
+  fn: string;
+  ev: unknown;
+}
 
 export interface BridgeSpec {
   [member: string]: Reply | BridgeSpec;
@@ -50,6 +58,9 @@ export const returns = (spec: BridgeSpec): Reply => ({ $: 'returns', spec });
 export const prop = (v: unknown): Reply => ({ $: 'prop', v });
 /** A member whose mere reading throws. */
 export const getterThrows = (msg: string): Reply => ({ $: 'getterThrows', msg });
+
+/** Answers as `reply`, then calls each page callback with its event after its delay, as a shell does. */
+export const answersThen = (reply: Reply, events: ShellEvent[]): Reply => ({ $: 'then', reply, events });
 
 /** User agents of the targets, as their runtimes and shells send them. */
 export const UA = {
@@ -88,13 +99,30 @@ export function nativeBridge(extra: BridgeSpec = {}): Bridges {
   return { TarvoNative: { exit: nothing(), keepAwake: nothing(), openUrl: nothing(), ...extra } };
 }
 
+/**
+ * The iOS shell: the common members, the native full-screen player (`playNative`, which reports
+ * `playing` 50 ms later, and `nativeStop`) and the native preview (`pvPlay`, reporting `playing`
+ * with its picture size, `pvRect`, `pvStop`).
+ */
+export function iosBridge(extra: BridgeSpec = {}): Bridges {
+  return nativeBridge({
+    playNative: answersThen(resolves(true), [{ ms: 50, fn: 'TarvoNativeEvent', ev: { type: 'playing', pos: 0 } }]),
+    nativeStop: nothing(),
+    pvPlay: answersThen(nothing(), [{ ms: 50, fn: 'TarvoPreviewEvent', ev: { type: 'playing', w: 1280, h: 720 } }]),
+    pvRect: nothing(),
+    pvStop: nothing(),
+    ...extra,
+  });
+}
+
 /** The desktop shell's bridge. */
 export function desktopBridge(extra: BridgeSpec = {}): Bridges {
   return { TarvoDesktop: { os: prop('mac'), ...extra } };
 }
 
-// Runs in the page, so it must not close over anything of this module.
-function install(bridges: Bridges): void {
+// Runs in the page, so it must not close over anything of this module. Unit tests call it
+// directly to install the same fakes on their window.
+export function install(bridges: Bridges): void {
   const w = window as any;
   const calls: BridgeCall[] = (w.__bridgeCalls = w.__bridgeCalls || []);
   const overrides: Record<string, any> = (w.__bridgeReplies = w.__bridgeReplies || {});
@@ -102,6 +130,9 @@ function install(bridges: Bridges): void {
 
   const answer = (r: any): any => {
     switch (r.$) {
+      case 'then':
+        for (const e of r.events) setTimeout(() => w[e.fn]?.(e.ev), e.ms);
+        return answer(r.reply);
       case 'value':
         return r.v;
       case 'promise':
@@ -172,6 +203,11 @@ export async function setReply(page: Page, path: string, reply: Reply): Promise<
     const w = window as any;
     (w.__bridgeReplies = w.__bridgeReplies || {})[p as string] = r;
   }, [path, reply] as const);
+}
+
+/** Calls a page callback with one event, as the shell does (`TarvoNativeEvent`, `TarvoPreviewEvent`). */
+export async function shellEvent(page: Page, fn: string, ev: unknown): Promise<void> {
+  await page.evaluate(([f, e]) => (window as any)[f as string]?.(e), [fn, ev] as const);
 }
 
 /** Posts a desktop shell message the way the shell does: from the page's own window and origin. */

@@ -11,6 +11,7 @@ import { Platform } from '../../../core/platform';
 import { noTracks, type PlayerEngine } from '../../../playback/engine';
 import { HtmlEngine } from '../../../playback/html-engine';
 import { Player } from '../../../playback/player';
+import { PreviewVlcEngine } from '../../../playback/preview-vlc-engine';
 import { fullMessage, memory, readAccount, Watchdogs } from '../../../playback/watchdogs';
 import { Lib } from '../../../sources/lib';
 import type { LibraryItem } from '../../../sources/types';
@@ -461,7 +462,10 @@ describe('no picture', () => {
   });
 
   it('iPhone preview: the channel is noted and plays on the preview engine, and next time starts there', () => {
-    Optional.PreviewVlcEngine = { ...engine('preview'), ok: () => true };
+    const preview = engine('preview');
+    vi.spyOn(PreviewVlcEngine, 'ok').mockReturnValue(true);
+    vi.spyOn(PreviewVlcEngine, 'play').mockImplementation(preview.play);
+    vi.spyOn(PreviewVlcEngine, 'stop').mockImplementation(() => undefined);
     Player.play(xch(), 'http://p/live/u/pw/7.m3u8');
     Player.noVideo(Player.seq);
     expect(last(starts)).toMatchObject({ engine: 'preview', url: 'http://p/live/u/pw/7.ts' });
