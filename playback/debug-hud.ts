@@ -99,7 +99,8 @@ export function hudLines(P: HudFront, codecs: string): string[] {
   ];
   if (HtmlEngine.v) out.push(videoLine(HtmlEngine.v));
   const L = P.layer;
-  const px = (v: string) => v.replace(/px$/, '');
+  // Unplaced, the layer is zero-sized by its style sheet.
+  const px = (v: string) => v.replace(/px$/, '') || '0';
   const s = L?.style;
   out.push(s ? 'layer ' + px(s.left) + ' ' + px(s.top) + ' ' + px(s.width) + 'x' + px(s.height) : 'layer -');
   out.push('error: ' + (P.lastError || '-'));

@@ -90,6 +90,8 @@ describe('the lines', () => {
   });
 
   it('ends after the error line with an empty log and shows the last two log lines otherwise', () => {
+    front.layer = document.createElement('div');
+    expect(hudLines(front, '').slice(-2)).toEqual(['layer 0 0 0x0', 'error: -']);
     front.layer = null;
     expect(hudLines(front, '').slice(-2)).toEqual(['layer -', 'error: -']);
     Diag.lines = ['one', 'two', 'three'];
