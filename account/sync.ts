@@ -5,6 +5,7 @@
 import { Diag } from '../core/diag';
 import { I18n, t } from '../core/i18n';
 import { Dialog } from '../core/kit/dialog';
+import { Optional } from '../core/optional';
 import { Platform } from '../core/platform';
 import { State } from '../core/state';
 import { Store } from '../core/store';
@@ -97,6 +98,33 @@ export function localNewer(local: Record<SectionName, Record<string, Stamped>>, 
     }
   }
   return false;
+}
+
+/** Answer of a code check: the e-mail now belongs to this account, or the key of its own. */
+export interface VerifyAnswer {
+  claimed?: true;
+  token?: string;
+  email: string;
+}
+
+/** Answer of a pairing poll: approved for the key held here, approved with another key, or not yet. */
+export interface PairAnswer {
+  keep?: true;
+  token?: string;
+}
+
+/** One device of the account as the server lists it. */
+export interface LinkedDevice {
+  id: string;
+  name: string;
+  /** last activity, ms */
+  seen: number;
+  platform: string;
+}
+
+/** The digits of a typed code; nothing else ever reaches a path. */
+export function digitsOf(code: unknown): string {
+  return text(code).replace(/\D/g, '');
 }
 
 const unlinkedAnswer = (e: any) => !!(e && e.status === 401 && e.data && e.data.unlinked === true);
@@ -388,6 +416,92 @@ export const Sync = {
         throw e;
       },
     );
+  },
+
+  /** Makes a new account for this device and syncs into it; resolves with its key once pushed. */
+  createAccount(): Promise<string> {
+    return Sync.req('POST', '/api/account', {}, false).then((ans: any) => {
+      const key = normKey(ans && typeof ans === 'object' ? ans.token : '');
+      if (!key) throw new HttpError(t('Invalid response from server'), 200);
+      // A key taken meanwhile (a join, a pairing) is never overwritten by a fresh empty account.
+      if (Sync.token()) return Sync.token();
+      Store.set('syncToken', key);
+      Sync.start();
+      return Sync.push().then(() => key);
+    });
+  },
+
+  /** Asks the server to mail a sign-in code to `email`. */
+  emailStart(email: string): Promise<unknown> {
+    return Sync.req('POST', '/api/login/start', { email }, false);
+  },
+
+  /** Checks the mailed code: either the e-mail joins this account, or this device joins the e-mail's. */
+  emailVerify(email: string, code: string): Promise<VerifyAnswer> {
+    return Sync.req('POST', '/api/login/verify', { email, code, app: 1 }, Sync.enabled()).then((ans: any) => {
+      const a = ans && typeof ans === 'object' ? ans : {};
+      const mail = text(a.email) || email;
+      if (a.claimed === true) {
+        Store.set('email', mail);
+        void Sync.pull();
+        return { claimed: true, email: mail };
+      }
+      const key = normKey(a.token);
+      if (!key) throw new HttpError(t('Invalid response from server'), 200);
+      return Sync.join(key).then(() => {
+        Store.set('email', mail);
+        const bio = Optional.Bio;
+        if (bio?.on() && bio.save) void Promise.resolve().then(() => bio.save!()).catch(() => undefined);
+        return { token: key, email: mail };
+      });
+    });
+  },
+
+  /** Forgets the account here; the synced state stays on the device. */
+  leave(): void {
+    Store.del('syncToken');
+    Store.del('email');
+    Sync.stopPolling();
+    if (Sync._push) clearTimeout(Sync._push);
+    Sync._push = null;
+    Sync.setStatus('off');
+  },
+
+  /** A pairing code for this device; anything but six digits and a secret is no answer. */
+  pairStart(): Promise<{ code: string; secret: string }> {
+    return Sync.req('POST', '/api/pair', {}, Sync.enabled()).then((ans: any) => {
+      const code = text(ans?.code);
+      const secret = text(ans?.secret);
+      if (!/^\d{6}$/.test(code) || !secret) throw new HttpError(t('Invalid response from server'), 200);
+      return { code, secret };
+    });
+  },
+
+  pairPoll(code: string, secret: string): Promise<PairAnswer> {
+    const path = '/api/pair/' + digitsOf(code) + '?secret=' + encodeURIComponent(secret);
+    return Sync.req('GET', path, undefined, false).then((ans: any) => {
+      if (ans && typeof ans === 'object' && ans.keep === true) return { keep: true };
+      const key = normKey(ans && typeof ans === 'object' ? ans.token : '');
+      return key ? { token: key } : {};
+    });
+  },
+
+  pairApprove(code: string): Promise<unknown> {
+    return Sync.req('POST', '/api/pair/' + digitsOf(code) + '/approve', {});
+  },
+
+  /** The account's devices; entries without an id are dropped. */
+  devices(): Promise<{ devices: LinkedDevice[] }> {
+    return Sync.req('GET', '/api/devices').then((ans: any) => {
+      const list = ans && typeof ans === 'object' && Array.isArray(ans.devices) ? ans.devices : [];
+      const devices: LinkedDevice[] = [];
+      for (const d of list) {
+        if (!d || typeof d !== 'object' || !text(d.id)) continue;
+        const seen = Number(d.seen);
+        devices.push({ id: text(d.id), name: text(d.name), seen: Number.isFinite(seen) ? seen : 0, platform: text(d.platform) });
+      }
+      return { devices };
+    });
   },
 
   /** Runs `fn` before the synced data of an unlinked device is wiped (the app shell stops playback). */

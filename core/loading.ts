@@ -1,6 +1,7 @@
 // Playlist loading and the answers to synced-state changes, run as members of App: the one
 // way a playlist reaches the screen, its follow-up, and the e-mail reminder. Only the newest
 // load shows anything; a load never leaves the overlay up, and never rejects.
+import { emailLogin } from '../account/login';
 import { Sync } from '../account/sync';
 import { Player } from '../playback/player';
 import { Demo } from '../sources/demo';
@@ -248,7 +249,7 @@ export function emailNudge(): void {
     ),
     buttons: [
       { label: t('Later') },
-      { label: t('Add my email'), primary: true, action: () => after(() => Optional.emailLogin?.()) },
+      { label: t('Add my email'), primary: true, action: () => after(emailLogin) },
     ],
     focus: 1,
   });

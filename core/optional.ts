@@ -87,6 +87,10 @@ export interface BiometricLock {
   locked: boolean;
   away: number;
   lock(then?: () => void): void;
+  /** keeps the account key behind biometrics */
+  save?(): Promise<unknown>;
+  /** offers biometric unlock after an e-mail sign-in */
+  offer?(): void;
 }
 
 /** The desktop layout frame. */
@@ -154,8 +158,6 @@ export interface Later {
   FavScr: Screen;
   PapersScr: Screen;
   MoreScr: Screen;
-  emailLogin: () => void;
-  linkDevice: () => void;
 }
 
 export const Optional: { [K in keyof Later]?: Later[K] } = {};

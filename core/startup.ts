@@ -244,14 +244,11 @@ export const Startup = {
   },
 
   _accountStep(): Promise<void> {
-    const create = (Sync as any).createAccount;
-    if (!Sync.available() || Sync.enabled() || typeof create !== 'function') return Promise.resolve();
-    return Promise.resolve()
-      .then(() => create.call(Sync))
-      .then(
-        () => undefined,
-        () => undefined,
-      );
+    if (!Sync.available() || Sync.enabled()) return Promise.resolve();
+    return Sync.createAccount().then(
+      () => undefined,
+      () => undefined,
+    );
   },
 
   _firstScreen(): void {

@@ -1,6 +1,8 @@
 // The welcome screen of a device without a playlist: its button row, drawn from the account
 // state at each show, and what each button does. The page section itself is static markup;
 // this never writes a playlist or an account.
+import { emailLogin } from '../account/login';
+import { linkDevice } from '../account/pairing';
 import { Sync } from '../account/sync';
 import { playlistForm } from '../screens/playlist-form';
 import { Demo } from '../sources/demo';
@@ -10,7 +12,6 @@ import { ico } from './icons';
 import { ItemsZone } from './kit/items-zone';
 import { loadPlaylist } from './loading';
 import { Nav } from './kit/nav';
-import { Optional } from './optional';
 import { Platform } from './platform';
 import { Playlists } from './playlists';
 import { U } from './util';
@@ -89,8 +90,8 @@ export const Welcome = {
 
   act(a: string): void {
     if (a === 'add') playlistForm();
-    else if (a === 'link') Optional.linkDevice?.();
-    else if (a === 'email') Optional.emailLogin?.();
+    else if (a === 'link') linkDevice();
+    else if (a === 'email') emailLogin();
     else if (a === 'demo') {
       Playlists.setCurrent('demo');
       loadPlaylist(Demo.playlist);

@@ -195,14 +195,11 @@ function submit(
       if (live) live.playingId = null;
       afterLoad();
       Toast.show(loadedText({ live: Lib.live.length, movies: Lib.movies.length, series: Lib.series.length }));
-      const create = (Sync as any).createAccount;
-      if (Sync.available() && !Sync.enabled() && typeof create === 'function') {
-        Promise.resolve()
-          .then(() => create.call(Sync))
-          .then(
-            () => Toast.show(t('Sync is on — add your other TVs and phones from Settings'), SYNC_ON_MS),
-            () => undefined,
-          );
+      if (Sync.available() && !Sync.enabled()) {
+        Sync.createAccount().then(
+          () => Toast.show(t('Sync is on — add your other TVs and phones from Settings'), SYNC_ON_MS),
+          () => undefined,
+        );
       }
     },
     (err: any) => {

@@ -3,7 +3,10 @@
 import { FakeServer } from './fake-http';
 import { installAi } from './account/ai';
 import { installBase } from './account/base';
+import { installDevices } from './account/devices';
 import { installDiag } from './account/diag';
+import { installLogin } from './account/login';
+import { installPair } from './account/pair';
 import { installProxy } from './account/proxy';
 import { installSite } from './account/site';
 import { installState } from './account/state';
@@ -15,7 +18,10 @@ export function createAccountServer(): FakeServer {
   const s = new FakeServer('account');
   installAi(s);
   installBase(s);
+  installDevices(s);
   installDiag(s);
+  installLogin(s);
+  installPair(s);
   installProxy(s);
   installSite(s);
   installState(s);

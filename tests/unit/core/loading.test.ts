@@ -2,6 +2,9 @@
 // Playlist loading over the real library (its fetch stubbed): the overlay, the follow-up,
 // the three failure branches, load generations, synced-state changes and the e-mail nudge.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const login = vi.hoisted(() => ({ emailLogin: vi.fn() }));
+vi.mock('../../../account/login', async (original) => ({ ...(await original<object>()), emailLogin: login.emailLogin }));
 import { App } from '../../../core/app';
 import { Dialog } from '../../../core/kit/dialog';
 import { Legal } from '../../../core/legal';
@@ -76,7 +79,7 @@ beforeEach(() => {
 
 afterEach(() => {
   while (Dialog.open) Dialog.close();
-  for (const k of ['Dl', 'AuthGate', 'emailLogin']) delete Optional[k];
+  for (const k of ['Dl', 'AuthGate']) delete Optional[k];
   Full.on = false;
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -311,13 +314,12 @@ describe('emailNudge', () => {
 
   it('"Add my email" opens the e-mail sign-in after the reminder closed', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const login = vi.fn(() => expect(Dialog.open).toBe(false));
-    Optional.emailLogin = login;
+    login.emailLogin.mockReset().mockImplementation(() => expect(Dialog.open).toBe(false));
     Store.set('firstSeen', Date.now() - 4 * DAY);
     emailNudge();
     Nav.key('ok');
     vi.runAllTimers();
-    expect(login).toHaveBeenCalledOnce();
+    expect(login.emailLogin).toHaveBeenCalledOnce();
   });
 });
 
