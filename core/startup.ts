@@ -2,6 +2,8 @@
 // address, the first screen, the gates and the page's lifecycle callbacks. It fills the shell
 // (./app) and starts every component; it draws nothing itself but the boot overlay's error.
 
+import { AuthGate } from '../account/auth-gate';
+import { Bio } from '../account/bio';
 import { Join } from '../account/join';
 import { Sync } from '../account/sync';
 import '../account/streams';
@@ -199,9 +201,8 @@ export const Startup = {
 
   /** `TarvoLifecycle`: the shell went to the background or came back. */
   _lifecycle(ev: string): void {
-    const Bio = Optional.Bio;
     if (ev === 'pause') {
-      if (Bio) Bio.away = Date.now();
+      Bio.away = Date.now();
       if (!Player.item) return;
       if (Full.on) Full.close();
       Player.stop();
@@ -213,7 +214,7 @@ export const Startup = {
         live.chanGrid?.refresh?.();
       }
     } else if (ev === 'resume') {
-      if (Bio?.on?.() && !Bio.locked && Bio.away && Date.now() - Bio.away > RELOCK_MS) Bio.lock?.();
+      if (Bio.on() && !Bio.locked && Bio.away && Date.now() - Bio.away > RELOCK_MS) Bio.lock();
     }
   },
 
@@ -247,7 +248,10 @@ export const Startup = {
     if (!Sync.available() || Sync.enabled()) return Promise.resolve();
     return Sync.createAccount().then(
       () => undefined,
-      () => undefined,
+      (e: any) => {
+        // No answer at all: the sign-in gate lets this first start in.
+        if (!e?.status) AuthGate.unreached = true;
+      },
     );
   },
 
@@ -268,17 +272,16 @@ export const Startup = {
   },
 
   _gates(): void {
-    const Bio = Optional.Bio;
-    const AuthGate = Optional.AuthGate;
     const finish = () => {
       if (App.cur === 'welcome') App.refocus();
     };
-    const signIn = () => (AuthGate?.start ? AuthGate.start(finish) : finish());
+    const signIn = () => AuthGate.start(finish);
     const join = () => Join.ask(signIn);
-    const lock = () => (Bio?.lock && Bio.on?.() && Sync.enabled() ? Bio.lock(join) : join());
+    const lock = () => (Bio.on() && Sync.enabled() ? Bio.lock(join) : join());
     const terms = () => Legal.gate(lock);
-    const kind: Promise<unknown> = Bio?.init ? Promise.resolve().then(() => Bio.init()) : Promise.resolve();
-    kind.then(terms, terms);
+    Promise.resolve()
+      .then(() => Bio.init())
+      .then(terms, terms);
   },
 };
 

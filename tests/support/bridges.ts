@@ -16,6 +16,8 @@ export type Reply =
   | { $: 'returns'; spec: BridgeSpec }
   | { $: 'prop'; v: unknown }
   | { $: 'getterThrows'; msg: string }
+  | { $: 'byArg'; map: Record<string, Reply>; otherwise: Reply }
+  | { $: 'bioDone'; ok: boolean; key: string; ms: number }
   | { $: 'then'; reply: Reply; events: ShellEvent[] };
 
 /** A page callback the fake shell calls after a member was called (`TarvoNativeEvent`, …). */
@@ -58,6 +60,58 @@ export const returns = (spec: BridgeSpec): Reply => ({ $: 'returns', spec });
 export const prop = (v: unknown): Reply => ({ $: 'prop', v });
 /** A member whose mere reading throws. */
 export const getterThrows = (msg: string): Reply => ({ $: 'getterThrows', msg });
+
+/** Answers by the call's first argument, as the iOS shell's `bio` takes the operation first. */
+export const byArg = (map: Record<string, Reply>, otherwise: Reply = nothing()): Reply => ({ $: 'byArg', map, otherwise });
+/**
+ * Answers nothing, then after `ms` calls `TarvoBioDone(id, ok, key)` with the id it was given,
+ * as the Android shell ends a prompt; the key only when the prompt asked for it.
+ */
+export const bioDone = (ok: boolean, key = '', ms = 0): Reply => ({ $: 'bioDone', ok, key, ms });
+
+/** How a fake biometric prompt ends: passed, cancelled by the user, or failed in the shell. */
+export type BioPrompt = 'pass' | 'cancel' | 'fail';
+
+export interface BioFake {
+  /** the kind the shell reports; "none" for a phone without biometrics */
+  kind?: string;
+  prompt?: BioPrompt;
+  /** an account key is kept behind biometrics */
+  has?: boolean;
+  /** the key a passed load hands back */
+  key?: string;
+  /** delay of the prompt's answer */
+  ms?: number;
+}
+
+/** The iOS shell's biometric member: `bio(op, arg)`, answering promises. */
+export function iosBio(o: BioFake = {}): BridgeSpec {
+  const ms = o.ms ?? 50;
+  const prompt = (v: unknown): Reply =>
+    o.prompt === 'cancel' ? rejects('cancelled', ms) : o.prompt === 'fail' ? rejects('biometry failed', ms) : resolves(v, ms);
+  return {
+    bio: byArg({
+      kind: resolves(o.kind ?? 'faceid'),
+      check: prompt(true),
+      has: resolves(o.has ?? false),
+      save: resolves(true),
+      load: prompt(o.key ?? ''),
+      clear: resolves(true),
+    }),
+  };
+}
+
+/** The Android shell's biometric members: values at once, prompts answered through `TarvoBioDone`. */
+export function androidBio(o: BioFake = {}): BridgeSpec {
+  const ms = o.ms ?? 50;
+  return {
+    bioKind: value(o.kind ?? 'fingerprint'),
+    bioHas: json(o.has ?? false),
+    bioSave: nothing(),
+    bioClear: nothing(),
+    bioAsk: o.prompt === 'fail' ? throws('no biometric hardware') : bioDone(o.prompt !== 'cancel', o.key ?? '', ms),
+  };
+}
 
 /** Answers as `reply`, then calls each page callback with its event after its delay, as a shell does. */
 export const answersThen = (reply: Reply, events: ShellEvent[]): Reply => ({ $: 'then', reply, events });
@@ -128,8 +182,15 @@ export function install(bridges: Bridges): void {
   const overrides: Record<string, any> = (w.__bridgeReplies = w.__bridgeReplies || {});
   const isReply = (x: any) => x && typeof x === 'object' && typeof x.$ === 'string';
 
-  const answer = (r: any): any => {
+  const answer = (r: any, args: unknown[] = []): any => {
     switch (r.$) {
+      case 'byArg': {
+        const m = r.map[String(args[0])];
+        return answer(m || r.otherwise, args);
+      }
+      case 'bioDone':
+        setTimeout(() => w.TarvoBioDone?.(args[0], r.ok, args[3] ? r.key : ''), r.ms);
+        return undefined;
       case 'then':
         for (const e of r.events) setTimeout(() => w[e.fn]?.(e.ev), e.ms);
         return answer(r.reply);
@@ -177,7 +238,7 @@ export function install(bridges: Bridges): void {
         calls.push({ path, args: JSON.parse(JSON.stringify(args, (_k, v) => (typeof v === 'function' ? '[fn]' : v)) ?? '[]'), t: Date.now() });
         const r = overrides[path] || member;
         if (r.$ === 'returns') return build(r.spec, path + '()');
-        return answer(r);
+        return answer(r, args);
       };
     }
     return obj;

@@ -2,6 +2,7 @@
 // The shell over the real page skeleton with stand-in screens: start-up order, switching
 // screens, the detail history, key dispatch, text fields, the rail and the lifecycle.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Bio } from '../../../account/bio';
 import { App } from '../../../core/app';
 import { INIT_ORDER, SCREENS, Startup } from '../../../core/startup';
 import { Dialog } from '../../../core/kit/dialog';
@@ -354,8 +355,7 @@ describe('rail', () => {
 
 describe('lifecycle', () => {
   it('pause stops what plays and returns the live screen to idle; with nothing playing it only notes the time', () => {
-    const Bio: any = { away: 0 };
-    Optional.Bio = Bio;
+    Bio.away = 0;
     const stop = vi.spyOn(Player, 'stop');
     (window as any).TarvoLifecycle('pause');
     expect(Bio.away).toBeGreaterThan(0);
@@ -370,18 +370,18 @@ describe('lifecycle', () => {
     expect(document.getElementById('scr-live')!.classList.contains('idle')).toBe(true);
     expect(live.slotState).toHaveBeenCalledWith('idle');
     Player.item = null;
-    delete Optional.Bio;
   });
 
   it.each([
     [4, false],
     [6, true],
   ])('resume after %i minutes locks: %s', (min, locks) => {
-    const Bio: any = { on: () => true, locked: false, away: Date.now() - min * 60000, lock: vi.fn() };
-    Optional.Bio = Bio;
+    vi.spyOn(Bio, 'on').mockReturnValue(true);
+    const lock = vi.spyOn(Bio, 'lock').mockImplementation(() => undefined);
+    Object.assign(Bio, { locked: false, away: Date.now() - min * 60000 });
     (window as any).TarvoLifecycle('resume');
-    expect(Bio.lock).toHaveBeenCalledTimes(locks ? 1 : 0);
-    delete Optional.Bio;
+    expect(lock).toHaveBeenCalledTimes(locks ? 1 : 0);
+    vi.restoreAllMocks();
   });
 });
 

@@ -18,6 +18,8 @@ const built = vi.hoisted(() => ({
   Detail: {} as Record<string, any>,
   SettingsScr: {} as Record<string, any>,
   Legal: {} as Record<string, any>,
+  Bio: {} as Record<string, any>,
+  AuthGate: {} as Record<string, any>,
 }));
 vi.mock('../../../screens/live', () => ({ Live: built.Live }));
 vi.mock('../../../screens/full', () => ({ Full: built.Full }));
@@ -26,6 +28,8 @@ vi.mock('../../../screens/vod', () => ({ Movies: built.Movies, Series: built.Ser
 vi.mock('../../../screens/detail', () => ({ Detail: built.Detail }));
 vi.mock('../../../screens/settings', () => ({ SettingsScr: built.SettingsScr }));
 vi.mock('../../../core/legal', () => ({ Legal: built.Legal }));
+vi.mock('../../../account/bio', () => ({ Bio: built.Bio }));
+vi.mock('../../../account/auth-gate', () => ({ AuthGate: built.AuthGate }));
 
 const KEY = 'K7Q2M9X4ZP8W3N6B1C5D0FGH';
 const OLD = 'OLDKEY0000000000000000AA';
@@ -64,6 +68,8 @@ async function boot(setup: (m: Mods) => void = () => undefined): Promise<Mods> {
   for (const o of Object.values(built)) for (const k of Object.keys(o)) delete o[k];
   Object.assign(built.Welcome, { init: vi.fn(), show: vi.fn(), zone: () => 'welcome' });
   Object.assign(built.Legal, { gate: (then: () => void) => then(), accepted: () => true });
+  Object.assign(built.Bio, { init: () => Promise.resolve('none'), on: () => false, lock: (then?: () => void) => then?.(), away: 0, locked: false });
+  Object.assign(built.AuthGate, { start: (done?: () => void) => done?.(), unreached: false });
   m.Nav.add('welcome', { key: () => false, focusIn: vi.fn(), blur: vi.fn(), click: vi.fn() });
   vi.spyOn(m.App, 'loadPlaylist').mockResolvedValue(undefined);
   setup(m);
@@ -104,7 +110,8 @@ describe('start-up order', () => {
       store('syncUrl', 'http://acc.test');
       m.Sync.start = vi.fn();
       m.Sync.createAccount = vi.fn(() => Promise.resolve('NEWKEY'));
-      for (const c of ['Dl', 'Cast', 'Bio']) m.Optional[c] = { init: vi.fn(() => Promise.resolve('none')) };
+      for (const c of ['Dl', 'Cast']) m.Optional[c] = { init: vi.fn(() => Promise.resolve('none')) };
+      built.Bio.init = vi.fn(() => Promise.resolve('none'));
       for (const c of ['Live', 'Full'] as const) built[c].init = vi.fn(() => Promise.resolve('none'));
       const set = vi.spyOn(m.Store, 'set');
       const listen = vi.spyOn(document, 'addEventListener');
@@ -130,7 +137,7 @@ describe('start-up order', () => {
         ['clock', at('clock', vi.spyOn(m.Startup, 'clock'))],
         ['first screen', at('first screen', vi.spyOn(m.Startup, '_firstScreen'))],
         ['boot hidden', at('boot hidden', vi.spyOn(m.App, '_bootHide'))],
-        ['Bio.init', at('Bio.init', m.Optional.Bio.init)],
+        ['Bio.init', at('Bio.init', built.Bio.init)],
       ];
     });
     await tick();
@@ -232,12 +239,13 @@ describe('gate chain', () => {
     [{ bioOn: false, syncing: true }, ['bio.init', 'terms', 'sign-in']],
   ])('%o: terms, then the biometric lock when on and syncing, then the sign-in gate', async (o, expected) => {
     const g = gates(o);
-    const m = await boot((mm) => {
+    const m = await boot(() => {
       if (o.syncing) {
         store('syncUrl', 'http://acc.test');
         store('syncToken', OLD);
       }
-      Object.assign(mm.Optional, { Bio: g.Bio, AuthGate: g.AuthGate });
+      Object.assign(built.Bio, g.Bio);
+      Object.assign(built.AuthGate, g.AuthGate);
       Object.assign(built.Legal, g.Legal);
     });
     const refocus = vi.spyOn(m.App, 'refocus');
@@ -253,10 +261,11 @@ describe('gate chain', () => {
   it('asks to join the account of the address only after the terms and the lock, then goes on to the sign-in gate', async () => {
     history.replaceState(null, '', '/?mode=tv#zt=' + KEY);
     const g = gates({ bioOn: true, syncing: true });
-    const m = await boot((mm) => {
+    const m = await boot(() => {
       store('syncUrl', 'http://acc.test');
       store('syncToken', OLD);
-      Object.assign(mm.Optional, { Bio: g.Bio, AuthGate: g.AuthGate });
+      Object.assign(built.Bio, g.Bio);
+      Object.assign(built.AuthGate, g.AuthGate);
       Object.assign(built.Legal, g.Legal);
     });
     // The address loses the key at once; the stored key stays until the user agrees.
