@@ -158,6 +158,62 @@ test('no subtitles found and a failing server each say so, and Cancel asks nothi
   await page.context().close();
 });
 
+test('tv: the options panel of a playing film finds subtitles and they show on it', async ({ browser, request }) => {
+  const key = 'SUBSUI' + Date.now().toString(36).toUpperCase().padStart(18, '0');
+  await request.post(ACCOUNT + '/__test/account', { data: { key, email: 'viewer@example.com' } });
+  await request.post(ACCOUNT + '/__test/subs', {
+    data: { q: 'Film Night', reply: { subs: [{ name: 'Film.Night.English', lang: 'en', file: 'online.vtt' }] } },
+  });
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.addInitScript(
+    ([url, k]) => {
+      localStorage.setItem('tarvo.syncUrl', JSON.stringify(url));
+      localStorage.setItem('tarvo.syncToken', JSON.stringify(k));
+      localStorage.setItem('tarvo.email', JSON.stringify('viewer@example.com'));
+      localStorage.setItem('tarvo.terms', JSON.stringify({ v: '2026-10-27', at: 1 }));
+      localStorage.setItem('tarvo.askedCountries.fullm3u', '1');
+    },
+    [ACCOUNT, key] as const,
+  );
+  await page.goto('/__harness/full.html?pl=m3u&mode=tv');
+  await page.waitForFunction(() => (window as any).H && ((window as any).H.ready || (window as any).H.error));
+  expect(await page.evaluate(() => (window as any).H.error)).toBe('');
+  await page.evaluate(() => (window as any).H.open('movies', 0));
+  await page.waitForFunction(() => {
+    const P = (window as any).H.Player;
+    return P.item?.name === 'Film Night' && P.state === 'playing';
+  });
+  // The film is five seconds long: held still, it cannot end while the lists are walked.
+  await page.evaluate(() => (window as any).H.Player.pause());
+  await page.waitForFunction(() => (window as any).H.Nav.cur === 'full');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.locator('#opts')).toHaveClass(/\bon\b/);
+  const row = page.locator('#opts [data-act="subs"]');
+  await expect(row).toContainText('Search subtitles online');
+  await expect(page.locator('#opts .is-focus')).toHaveCount(1);
+  const acts = await page.locator('#opts [data-z="opts"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-act')));
+  for (let i = acts.indexOf(await page.locator('#opts .is-focus').getAttribute('data-act')); i < acts.indexOf('subs'); i++) {
+    await page.keyboard.press('ArrowDown');
+  }
+  await expect(page.locator('#opts .is-focus')).toHaveAttribute('data-act', 'subs');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#opts')).not.toHaveClass(/\bon\b/);
+  const tv = byName('tv-1080');
+  await expect(page.locator('#dialog h2')).toHaveText('Subtitle language');
+  await choose(page, tv, 'English');
+  await expect(page.locator('#dialog h2')).toHaveText('Choose subtitles');
+  await choose(page, tv, 'Film.Night.English');
+  await expect(page.locator('#toast')).toHaveText('Subtitles on');
+  await expect.poll(() => page.evaluate(() => {
+    const v = (window as any).H.Player.engine.v as HTMLVideoElement;
+    return Array.from(v.textTracks)
+      .filter((t) => t.mode === 'showing')
+      .flatMap((t) => Array.from(t.activeCues || []).map((c) => (c as VTTCue).text));
+  })).toEqual([CUE]);
+  await page.screenshot({ path: `${SHOTS}/full-opts-showing.png` });
+  await page.context().close();
+});
+
 test.describe('debug overlay', () => {
   /** The app as built, with `debug` added to its configuration or not. */
   async function app(page: Page, debug: boolean): Promise<void> {
