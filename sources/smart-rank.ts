@@ -327,7 +327,11 @@ function keep(pos: number, sc: number, kind: number, air: Programme | null): voi
   hS[0] = sc;
   hK[0] = kind;
   hA[0] = air;
-  let i = 0;
+  down(0);
+}
+
+function down(at: number): void {
+  let i = at;
   for (;;) {
     const l = 2 * i + 1;
     const r = l + 1;
@@ -375,6 +379,11 @@ interface Lookup {
   base: Int32Array;
   /** ids held by more than one channel, with every position holding them */
   dup: Map<string, number[]>;
+  /** `byLen` and `cats` as arrays, walked by index on each keystroke */
+  lenW: Map<number, string[]>;
+  lenAt: Map<number, number[][]>;
+  catW: Array<readonly string[]>;
+  catAt: number[][];
 }
 
 const QCODE: Readonly<Record<string, number>> = { '': 0, sd: 1, hd: 2, fhd: 3, '4k': 4 };
@@ -486,7 +495,15 @@ function lookup(kind: IndexKind): Lookup | null {
         off += vw[j].length + 1;
       }
       vat[vw.length] = off;
-      all[k] = { byLen, cats, pos, genre, flag, pen, starts, exact, wc, qb, vocab, vw, vtext: vw.join(' '), vat, fl, flags, gs, sets, qc, base, dup };
+      const lenW = new Map<number, string[]>();
+      const lenAt = new Map<number, number[][]>();
+      for (const [len, m] of byLen) {
+        lenW.set(len, Array.from(m.keys()));
+        lenAt.set(len, Array.from(m.values()));
+      }
+      const catW = Array.from(cats.keys());
+      const catAt = Array.from(cats.values());
+      all[k] = { byLen, cats, pos, genre, flag, pen, starts, exact, wc, qb, vocab, vw, vtext: vw.join(' '), vat, fl, flags, gs, sets, qc, base, dup, lenW, lenAt, catW, catAt };
     }
     lookups.set(idx, all);
   }
@@ -542,49 +559,53 @@ function setHit(b: Uint8Array, list: readonly number[], v: number, grow: boolean
 // The word's hit value for every entry, read off the distinct name words: a word found at the
 // start of a name word begins it (2) or is it (3); elsewhere in one it counts 1 from three units.
 function fillHits(kind: IndexKind, lk: Lookup, w: string, b: Uint8Array, grow: boolean): void {
-  eachHit(kind, lk, w, (list, v) => setHit(b, list, v, grow));
+  visitHits(kind, lk, w, b, grow);
 }
 
 /** About how many entries the word hits (entries counted once per word they hold). */
 function hitSize(kind: IndexKind, lk: Lookup, w: string): number {
+  return visitHits(kind, lk, w, null, false);
+}
+
+function hitList(list: readonly number[], v: number, b: Uint8Array | null, grow: boolean): number {
+  if (b) setHit(b, list, v, grow);
+  return list.length;
+}
+
+// The entries a word hits, with their values, put into `b` (or only counted without one). Plain
+// index loops without closures: a keystroke runs this for every word of every kind.
+function visitHits(kind: IndexKind, lk: Lookup, w: string, b: Uint8Array | null, grow: boolean): number {
+  const { vtext, vat, vw, vocab } = lk;
+  const last = vw.length - 1;
   let n = 0;
-  eachHit(kind, lk, w, (list) => {
-    n += list.length;
-  });
-  return n;
-}
-
-/** Name words beginning with `w`, with their entries. */
-function eachStart(lk: Lookup, w: string, fn: (list: readonly number[], v: number) => void): void {
-  const { vtext, vat, vw, vocab } = lk;
-  const last = vw.length - 1;
-  let j = 0;
-  let from = vtext.indexOf(w);
-  while (from >= 0) {
-    while (j < last && vat[j + 1] <= from) j++;
-    if (from === vat[j]) fn(vocab.get(vw[j]) as number[], vw[j].length === w.length ? 3 : 2);
-    from = vtext.indexOf(w, vat[j + 1]);
-  }
-}
-
-function eachHit(kind: IndexKind, lk: Lookup, w: string, fn: (list: readonly number[], v: number) => void): void {
-  const { vtext, vat, vw, vocab } = lk;
-  const last = vw.length - 1;
   let j = 0;
   let from = vtext.indexOf(w);
   while (from >= 0) {
     while (j < last && vat[j + 1] <= from) j++;
     const v = from === vat[j] ? (vw[j].length === w.length ? 3 : 2) : w.length >= 3 ? 1 : 0;
-    if (v) fn(vocab.get(vw[j]) as number[], v);
+    if (v) n += hitList(vocab.get(vw[j]) as number[], v, b, grow);
     from = vtext.indexOf(w, vat[j + 1]);
   }
   if (w.length >= 5) {
     for (let len = w.length - 1; len <= w.length + 1; len++) {
-      const m = lk.byLen.get(len);
-      if (m) for (const [nw, at] of m) if (near(w, nw)) fn(at, 1);
+      const ws = lk.lenW.get(len);
+      const at = lk.lenAt.get(len);
+      if (ws && at) for (let x = 0; x < ws.length; x++) if (near(w, ws[x])) n += hitList(at[x], 1, b, grow);
     }
   }
-  if (kind !== 'live') for (const [cw, at] of lk.cats) if (cw.some((c) => c.startsWith(w))) fn(at, 1);
+  if (kind !== 'live') {
+    const cws = lk.catW;
+    for (let c = 0; c < cws.length; c++) {
+      const cw = cws[c];
+      for (let m = 0; m < cw.length; m++) {
+        if (cw[m].startsWith(w)) {
+          n += hitList(lk.catAt[c], 1, b, grow);
+          break;
+        }
+      }
+    }
+  }
+  return n;
 }
 
 /**
@@ -668,11 +689,12 @@ function gather(kind: IndexKind, n: number, p: Pass): boolean {
     else addAll(startsWith(kind, lk, w));
     if (w.length >= 5) {
       for (let len = w.length - 1; len <= w.length + 1; len++) {
-        const m = lk.byLen.get(len);
-        if (m) for (const [nw, at] of m) if (near(w, nw)) addAll(at);
+        const ws = lk.lenW.get(len);
+        const at = lk.lenAt.get(len);
+        if (ws && at) for (let x = 0; x < ws.length; x++) if (near(w, ws[x])) addAll(at[x]);
       }
     }
-    if (kind !== 'live') for (const [cw, at] of lk.cats) if (cw.some((c) => c.startsWith(w))) addAll(at);
+    if (kind !== 'live') for (let c = 0; c < lk.catW.length; c++) if (lk.catW[c].some((x) => x.startsWith(w))) addAll(lk.catAt[c]);
   }
   if (!p.strict || !words.length) for (const nl of p.nameLeads) addScan(kind, nl);
   if (kind === 'live' && p.air.length) {
@@ -738,21 +760,19 @@ let rawHit = new Uint8Array(0);
 const rawAt: number[] = [];
 
 function markRaw(kind: IndexKind, lk: Lookup, lead: string): void {
-  const n = lk.base.length;
-  if (rawHit.length < n) rawHit = new Uint8Array(n);
-  const set = (i: number) => {
-    if (!rawHit[i]) {
-      rawHit[i] = 1;
-      rawAt.push(i);
-    }
-  };
   const raw = lead.slice(1);
   const sp = raw.indexOf(' ');
   if (sp < 0) {
     // One word: it begins a name word, which the distinct words tell apart.
-    eachStart(lk, raw, (list) => {
-      for (let k = 0; k < list.length; k++) set(list[k]);
-    });
+    const { vtext, vat, vw, vocab } = lk;
+    const last = vw.length - 1;
+    let j = 0;
+    let from = vtext.indexOf(raw);
+    while (from >= 0) {
+      while (j < last && vat[j + 1] <= from) j++;
+      if (from === vat[j]) setRaw(vocab.get(vw[j]) as number[]);
+      from = vtext.indexOf(raw, vat[j + 1]);
+    }
     return;
   }
   // Several words: the first stands whole in every such name, so only its entries are read.
@@ -760,8 +780,19 @@ function markRaw(kind: IndexKind, lk: Lookup, lead: string): void {
   const whole = lk.vocab.get(raw.slice(0, sp));
   if (!whole) return;
   if (!direct && nCand < whole.length) {
-    for (let k = 0; k < nCand; k++) if (list[cand[k]].s.indexOf(lead) >= 0) set(cand[k]);
-  } else for (let k = 0; k < whole.length; k++) if (list[whole[k]].s.indexOf(lead) >= 0) set(whole[k]);
+    for (let k = 0; k < nCand; k++) if (list[cand[k]].s.indexOf(lead) >= 0) setRaw1(cand[k]);
+  } else for (let k = 0; k < whole.length; k++) if (list[whole[k]].s.indexOf(lead) >= 0) setRaw1(whole[k]);
+}
+
+function setRaw1(i: number): void {
+  if (!rawHit[i]) {
+    rawHit[i] = 1;
+    rawAt.push(i);
+  }
+}
+
+function setRaw(list: readonly number[]): void {
+  for (let k = 0; k < list.length; k++) setRaw1(list[k]);
 }
 
 function clearRaw(): void {
@@ -769,27 +800,28 @@ function clearRaw(): void {
   rawAt.length = 0;
 }
 
-// The pass as the column scorer reads it; set by `typed` for one kind.
-let tLive = false;
+// The pass as the column scorer reads it; set by `typed` for one kind. Every test is a read
+// of a mask, so the scorer has one shape for every query and stays optimised across them.
 let tKn = 0;
 let tStrict = true;
 let tWords = 0;
-let tQual = -1;
-let tRaw = false;
 let tFl: Uint16Array = new Uint16Array(0);
 let tGs: Uint32Array = new Uint32Array(0);
 let tQc: Uint8Array = new Uint8Array(0);
 let tBase: Int32Array = new Int32Array(0);
-let tCountry: Uint8Array | null = null;
-let tGenre: Uint8Array | null = null;
-let tChosen: Uint8Array | null = null;
+let tBonus: Int32Array = new Int32Array(0);
+let tCountry: Uint8Array = new Uint8Array(0);
+let tGenre: Uint8Array = new Uint8Array(0);
+let tQual: Uint8Array = new Uint8Array(256);
+let tChosen: Uint8Array = new Uint8Array(0);
+// Read for films and series, which have no favourite or recent points.
+let zeros = new Int32Array(0);
 
 /** The score of `score` (with the channel bonus), read from the lookup's columns only. */
 function scoreAt(i: number): void {
-  if (tCountry && !tCountry[tFl[i]]) return;
-  if (tGenre && !tGenre[tGs[i]]) return;
-  if (tQual >= 0 && tQc[i] !== tQual) return;
-  let pts = tRaw && rawHit[i] ? 800 : 0;
+  const f = tFl[i];
+  if (!tCountry[f] || !tGenre[tGs[i]] || !tQual[tQc[i]]) return;
+  let pts = 800 * rawHit[i];
   let hits = 0;
   let missing = 0;
   for (let k = 0; k < tWords; k++) {
@@ -800,19 +832,15 @@ function scoreAt(i: number): void {
     } else missing++;
   }
   if (tStrict ? missing > 0 : tWords > 0 && !hits) return;
-  let sc = tBase[i] + pts;
-  if (tLive) {
-    sc += bonus[i];
-    if (tChosen?.[tFl[i]]) sc += 120;
-  }
-  keep(i, sc, tKn, null);
+  keep(i, tBase[i] + pts + tBonus[i] + 120 * tChosen[f], tKn, null);
 }
 
-function flagMask(lk: Lookup, codes: ReadonlySet<string> | null): Uint8Array | null {
-  if (!codes) return null;
-  const m = new Uint8Array(lk.flags.length);
-  for (let f = 0; f < lk.flags.length; f++) if (codes.has(lk.flags[f])) m[f] = 1;
-  return m;
+/** 1 per flag of the lookup that is in `codes`; every flag when `codes` is null and `all`. */
+function flagMask(m: Uint8Array, lk: Lookup, codes: ReadonlySet<string> | null, all: boolean): Uint8Array {
+  const n = lk.flags.length;
+  const out = m.length >= n ? m : new Uint8Array(n);
+  for (let f = 0; f < n; f++) out[f] = (codes ? codes.has(lk.flags[f]) : all) ? 1 : 0;
+  return out;
 }
 
 /**
@@ -829,24 +857,29 @@ function typed(kind: IndexKind, kn: number, p: Pass, lk: Lookup, all: boolean): 
   // A film or series needs a word or a name once genres are asked for.
   const none = !live && p.genres.length > 0 && !p.words.length;
   if (!none) {
-    tLive = live;
     tKn = kn;
     tStrict = p.strict;
     tWords = p.words.length;
-    tQual = live && p.qual ? (QCODE[p.qual] ?? 255) : -1;
     tFl = lk.fl;
     tGs = lk.gs;
     tQc = lk.qc;
     tBase = lk.base;
-    tCountry = flagMask(lk, p.countries);
-    tChosen = live ? flagMask(lk, p.chosen) : null;
-    tGenre = null;
-    if (live && p.genres.length) {
-      tGenre = new Uint8Array(lk.sets.length);
-      for (let g = 0; g < lk.sets.length; g++) for (const k of p.genres) if (lk.sets[g].has(k)) tGenre[g] = 1;
+    if (zeros.length < n) zeros = new Int32Array(n);
+    tBonus = live && bonus.length >= n ? bonus : zeros;
+    tCountry = flagMask(tCountry, lk, p.countries, true);
+    tChosen = flagMask(tChosen, lk, live ? p.chosen : null, false);
+    if (tGenre.length < lk.sets.length) tGenre = new Uint8Array(lk.sets.length);
+    for (let g = 0; g < lk.sets.length; g++) {
+      let on = !live || !p.genres.length;
+      for (let k = 0; !on && k < p.genres.length; k++) on = lk.sets[g].has(p.genres[k]);
+      tGenre[g] = on ? 1 : 0;
     }
-    tRaw = p.rawLead !== '';
-    if (tRaw) markRaw(kind, lk, p.rawLead);
+    if (live && p.qual) {
+      tQual.fill(0);
+      tQual[QCODE[p.qual] ?? 255] = 1;
+    } else tQual.fill(1);
+    if (rawHit.length < n) rawHit = new Uint8Array(n);
+    if (p.rawLead) markRaw(kind, lk, p.rawLead);
     if (all) for (let i = 0; i < n; i++) scoreAt(i);
     else if (direct) {
       for (const l of direct) if (l) for (let k = 0; k < l.length; k++) scoreAt(l[k]);
@@ -968,21 +1001,24 @@ export function run(query: string, options?: SmartRunOptions | null): SmartResul
     scoreAll(kinds, pass);
   }
   clearBonus();
-  // Heap order is not rank order: sort the kept few.
-  const order: number[] = [];
-  for (let i = 0; i < hN; i++) order.push(i);
-  order.sort((a, b) => (less(a, b) ? 1 : less(b, a) ? -1 : 0));
-  const items: LibraryItem[] = [];
-  const idx = Ix.idx;
-  for (const i of order) {
-    const e = (idx as NonNullable<typeof idx>)[KINDS[hK[i]]][hI[i]];
+  // Heap order is not rank order: taking the weakest off the root fills the list from its end.
+  const kept = hN;
+  const items: LibraryItem[] = new Array(kept);
+  const idx = Ix.idx as NonNullable<typeof Ix.idx>;
+  for (let r = kept - 1; r >= 0; r--) {
+    const e = idx[KINDS[hK[0]]][hI[0]];
     const c = e.c;
-    c._air = hA[i];
+    c._air = hA[0];
     c._fl = e.flag || '';
-    items.push(c);
+    items[r] = c;
+    hN--;
+    if (hN > 0) {
+      swap(0, hN);
+      down(0);
+    }
   }
   // Nothing kept by the heap may hold on to a guide after it is replaced.
-  for (let i = 0; i < hN; i++) hA[i] = null;
+  for (let i = 0; i < kept; i++) hA[i] = null;
   hN = 0;
   return { P, items, loose };
 }
