@@ -812,7 +812,7 @@ let tBase: Int32Array = new Int32Array(0);
 let tBonus: Int32Array = new Int32Array(0);
 let tCountry: Uint8Array = new Uint8Array(0);
 let tGenre: Uint8Array = new Uint8Array(0);
-let tQual: Uint8Array = new Uint8Array(256);
+const tQual = new Uint8Array(256);
 let tChosen: Uint8Array = new Uint8Array(0);
 // Read for films and series, which have no favourite or recent points.
 let zeros = new Int32Array(0);
