@@ -199,6 +199,37 @@ test.describe('Replay screen', () => {
     expect(errors).toEqual([]);
   });
 
+  test('with the remote: chips above the list, a country, a channel, its panel and back', async ({ page }) => {
+    const errors = await start(page, TV, archive('archive-' + marker()));
+    await expect(page.locator('#liveChans .ch.is-focus')).toHaveCount(1, { timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    const entry = page.locator('.rail-item[data-s="replay"]');
+    await expect(page.locator('#rail .rail-item.is-focus')).toHaveCount(1);
+    await page.keyboard.press('ArrowDown');
+    await expect(entry).toHaveClass(/\bis-focus\b/);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#scr-replay')).toHaveClass(/\bon\b/);
+    const row = page.locator('#rsList .ch.is-focus .nm');
+    await expect(row).toHaveText('News 24');
+    await page.keyboard.press('ArrowUp');
+    const chip = page.locator('#rsCtry .chip.is-focus');
+    await expect(chip).toHaveText('All');
+    for (let i = 0; i < 5 && (await chip.textContent()) !== 'France'; i++) await page.keyboard.press('ArrowRight');
+    await expect(chip).toHaveText('France');
+    await page.keyboard.press('Enter');
+    await expect(row).toHaveText('Paris Direct');
+    await expect(page.locator('#rsCtry .chip.is-sel')).toHaveText('France');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#rpTitle')).toHaveText('Replay · Paris Direct');
+    await expect(page.locator('#rpDays .chip').first()).toHaveText('Today');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#replay')).not.toHaveClass(/\bon\b/);
+    await expect(row).toHaveText('Paris Direct');
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.locator('#rail .rail-item.is-focus')).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+
   for (const [what, pl] of [
     ['an M3U playlist', { type: 'm3u', name: 'Live', url: `${PROVIDER}/files/live.m3u` }],
     ['an Xtream playlist without archive channels', archive('noarchive-' + marker())],
