@@ -90,12 +90,20 @@ function pairingDialog(code: string, secret: string): void {
     Toast.show(greeting);
     void App.afterSync();
   };
+  // False only while the dialog waits behind a locked one.
+  let shown = ref.shown;
+  /** Still pairing: another dialog that took this one's place ends it as a close would. */
+  const going = () => {
+    if (ref.shown) shown = true;
+    else if (shown) stop();
+    return live;
+  };
   const poll = () => {
     timer = null;
-    if (!live) return;
+    if (!going()) return;
     Sync.pairPoll(code, secret).then(
       (ans) => {
-        if (!live) return;
+        if (!going()) return;
         if (ans.keep) {
           stop();
           void Sync.pull().then(() => taken(t('Signed in as {e}', { e: Sync.email() })));
@@ -109,7 +117,7 @@ function pairingDialog(code: string, secret: string): void {
         } else next(POLL_MS);
       },
       (err: any) => {
-        if (!live) return;
+        if (!going()) return;
         if (err?.status === 404) {
           stop();
           ref.close();

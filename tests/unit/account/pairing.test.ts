@@ -264,6 +264,20 @@ describe('linkDevice', () => {
     expect(polls).toHaveLength(1);
   });
 
+  it('another dialog taking its place ends the polling', async () => {
+    await open(true);
+    await vi.advanceTimersByTimeAsync(2500);
+    polls[0].resolve({});
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(2500);
+    Dialog.show({ title: 'Something else' });
+    polls[1].resolve({ token: A });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(polls).toHaveLength(2);
+    expect(Sync.join).not.toHaveBeenCalled();
+    expect(title()).toBe('Something else');
+  });
+
   it('a failed take-over keeps the dialog open, stops polling and shows why', async () => {
     vi.mocked(Sync.join).mockRejectedValue(new Error('That account key was not recognised'));
     await open(true);
