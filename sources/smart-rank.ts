@@ -666,8 +666,9 @@ function gather(kind: IndexKind, n: number, p: Pass): boolean {
   // On-air matches can stand in for missing words: a guided channel pass keeps the name search.
   if (words.length && !(kind === 'live' && p.guide && p.air.length)) {
     // Every result holds every word: gather from the one that hits fewest entries.
+    let size = 0;
     if (p.strict && words.length > 1) {
-      let size = Number.POSITIVE_INFINITY;
+      size = Number.POSITIVE_INFINITY;
       for (const w of words) {
         const z = hitSize(kind, lk, w);
         if (z < size) {
@@ -675,13 +676,16 @@ function gather(kind: IndexKind, n: number, p: Pass): boolean {
           best = w;
         }
       }
-    }
+    } else for (const w of scanned) size += hitSize(kind, lk, w);
+    // When most entries are hit, walking all of them beats listing the candidates.
+    const dense = size * 3 > n;
     while (hv.length < words.length) hv.push(new Uint8Array(0));
     for (let k = 0; k < words.length; k++) {
       if (hv[k].length < n) hv[k] = new Uint8Array(n);
-      fillHits(kind, lk, words[k], hv[k], scanned.length > 1 || words[k] === best);
+      fillHits(kind, lk, words[k], hv[k], !dense && (scanned.length > 1 || words[k] === best));
     }
     filled = true;
+    if (dense) return false;
     scanned = [];
   }
   for (const w of scanned) {
@@ -819,9 +823,7 @@ let zeros = new Int32Array(0);
 
 /** The score of `score` (with the channel bonus), read from the lookup's columns only. */
 function scoreAt(i: number): void {
-  const f = tFl[i];
-  if (!tCountry[f] || !tGenre[tGs[i]] || !tQual[tQc[i]]) return;
-  let pts = 800 * rawHit[i];
+  let pts = 0;
   let hits = 0;
   let missing = 0;
   for (let k = 0; k < tWords; k++) {
@@ -832,7 +834,22 @@ function scoreAt(i: number): void {
     } else missing++;
   }
   if (tStrict ? missing > 0 : tWords > 0 && !hits) return;
-  keep(i, tBase[i] + pts + tBonus[i] + 120 * tChosen[f], tKn, null);
+  const f = tFl[i];
+  if (!tCountry[f] || !tGenre[tGs[i]] || !tQual[tQc[i]]) return;
+  keep(i, tBase[i] + pts + 800 * rawHit[i] + tBonus[i] + 120 * tChosen[f], tKn, null);
+}
+
+/** `scoreAt` of every entry for one strict word and no filter: the case of a short, common word. */
+function one(n: number): void {
+  const h0 = hv[0];
+  for (let i = 0; i < n; i++) {
+    const h = h0[i];
+    if (!h) continue;
+    const sc = tBase[i] + 100 * h + 800 * rawHit[i] + tBonus[i] + 120 * tChosen[tFl[i]];
+    // Below the weakest of a full heap it cannot enter; equal scores go to `keep` to compare.
+    if (hN === MAX_RESULTS && sc < hS[0]) continue;
+    keep(i, sc, tKn, null);
+  }
 }
 
 /** 1 per flag of the lookup that is in `codes`; every flag when `codes` is null and `all`. */
@@ -880,7 +897,8 @@ function typed(kind: IndexKind, kn: number, p: Pass, lk: Lookup, all: boolean): 
     } else tQual.fill(1);
     if (rawHit.length < n) rawHit = new Uint8Array(n);
     if (p.rawLead) markRaw(kind, lk, p.rawLead);
-    if (all) for (let i = 0; i < n; i++) scoreAt(i);
+    if (all && tWords === 1 && tStrict && !p.countries && !(live && (p.genres.length || p.qual))) one(n);
+    else if (all) for (let i = 0; i < n; i++) scoreAt(i);
     else if (direct) {
       for (const l of direct) if (l) for (let k = 0; k < l.length; k++) scoreAt(l[k]);
     } else for (let k = 0; k < nCand; k++) scoreAt(cand[k]);
