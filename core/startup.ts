@@ -7,6 +7,8 @@ import { Bio } from '../account/bio';
 import { Join } from '../account/join';
 import { Sync } from '../account/sync';
 import '../account/streams';
+import '../playback/airplay';
+import '../playback/mpv-engine';
 import '../playback/native-engine';
 import { Player } from '../playback/player';
 import '../screens/countries';

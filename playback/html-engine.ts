@@ -28,6 +28,15 @@ export type Mode = 'native' | 'hls' | 'ts';
 type MpegtsLib = typeof Mpegts;
 type TsPlayer = Mpegts.Player;
 
+/** AirPlay of the element (./airplay), present when that module is part of the build. */
+export interface AirHooks {
+  /** the element's wireless-route flag changed */
+  route(v: HTMLVideoElement): void;
+  bar(on: boolean): void;
+  watch(seq: number): void;
+  back(): void;
+}
+
 /** A pending hidden resume (desktop films resumed at 20 s or later). */
 interface Jump {
   to: number;
@@ -206,6 +215,9 @@ export const HtmlEngine = {
   _budget: 2,
   _opts: null as EnginePlayOptions | null,
   _started: false,
+  /** the single timer of the AirPlay check */
+  awT: null as ReturnType<typeof setTimeout> | null,
+  air: null as AirHooks | null,
 
   init(P: PlayerFront): void {
     HtmlEngine.P = P;
@@ -266,6 +278,10 @@ export const HtmlEngine = {
     on('loadedmetadata', size);
     on('resize', size);
     on('ended', () => HtmlEngine._onEnded());
+    // The route also ends while nothing plays: the bar must follow it then too.
+    v.addEventListener('webkitcurrentplaybacktargetiswirelesschanged', () => {
+      if (v === HtmlEngine.v) HtmlEngine.air?.route(v);
+    });
     on('error', (seq) => {
       if (HtmlEngine.mode !== 'native') return;
       const err = v.error;
@@ -721,5 +737,18 @@ export const HtmlEngine = {
 
   rect(): void {
     /* the element fills the layer that the player places */
+  },
+
+  airBar(on: boolean): void {
+    HtmlEngine.air?.bar(on);
+  },
+
+  airWatch(seq: number): void {
+    HtmlEngine.air?.watch(seq);
+  },
+
+  /** Ends an AirPlay route by moving playback to a new element on this device. */
+  backToPhone(): void {
+    HtmlEngine.air?.back();
   },
 } satisfies PlayerEngine & Record<string, unknown>;
