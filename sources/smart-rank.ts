@@ -345,28 +345,17 @@ function down(at: number): void {
 }
 
 interface Lookup {
-  byLen: Map<number, Map<string, number[]>>;
-  cats: Map<readonly string[], number[]>;
-  pos: Map<string, number>;
-  /** channels by genre key and by flag code */
+  /** channels by genre key, and entries by flag code */
   genre: Map<string, number[]>;
+  flag: Map<string, number[]>;
   /** 1 where the name marks a backup or test stream */
   pen: Uint8Array;
-  /** entries with a name word beginning with a one- or two-unit text (two-unit ones on first use) */
-  starts: Map<string, number[]>;
-  flag: Map<string, number[]>;
-  /** entries with a name word of one or two units equal to the key */
-  exact: Map<string, number[]>;
   /** every distinct name word with the entries holding it, and the words joined by spaces */
   vocab: Map<string, number[]>;
   vw: string[];
   vtext: string;
   /** offset of each word of `vw` in `vtext`, plus one past the end */
   vat: Int32Array;
-  /** words in each entry's name */
-  wc: Uint16Array;
-  /** 1 where the quality level is fhd or hd */
-  qb: Uint8Array;
   /** the entry's flag as an index into `flags` */
   fl: Uint16Array;
   flags: string[];
@@ -377,13 +366,15 @@ interface Lookup {
   qc: Uint8Array;
   /** the score every entry starts from: name length, and for channels quality, penalty and the channel bonus */
   base: Int32Array;
-  /** ids held by more than one channel, with every position holding them */
-  dup: Map<string, number[]>;
-  /** `byLen` and `cats` as arrays, walked by index on each keystroke */
+  /** name words of four units or more by length, with their entries (the near-word candidates) */
   lenW: Map<number, string[]>;
   lenAt: Map<number, number[][]>;
+  /** distinct category word lists of films and series, with their entries */
   catW: Array<readonly string[]>;
   catAt: number[][];
+  /** channel position by id, and the ids held by more than one channel; made on first use */
+  pos: Map<string, number> | null;
+  dup: Map<string, number[]> | null;
 }
 
 const QCODE: Readonly<Record<string, number>> = { '': 0, sd: 1, hd: 2, fhd: 3, '4k': 4 };
@@ -391,123 +382,130 @@ const QCODE: Readonly<Record<string, number>> = { '': 0, sd: 1, hd: 2, fhd: 3, '
 // Built once per installed index, so a keystroke never walks every entry for a word.
 const lookups = new WeakMap<object, Record<IndexKind, Lookup>>();
 
+function build(k: IndexKind, list: readonly SmartIndexEntry[]): Lookup {
+  const n = list.length;
+  const genre = new Map<string, number[]>();
+  const flag = new Map<string, number[]>();
+  const pen = new Uint8Array(n);
+  const vocab = new Map<string, number[]>();
+  const fl = new Uint16Array(n);
+  const flags: string[] = [];
+  const gs = new Uint32Array(n);
+  const sets: ReadonlySet<string>[] = [];
+  const setId = new Map<ReadonlySet<string>, number>();
+  const qc = new Uint8Array(n);
+  const base = new Int32Array(n);
+  const cats = new Map<readonly string[], number[]>();
+  const live = k === 'live';
+  // Entries of one name share its word list: its penalty is worked out once.
+  let lastW: readonly string[] | null = null;
+  let lastPen = 0;
+  let flagAt: number[] = [];
+  let lastFlag: string | null = null;
+  let lastF = 0;
+  for (let i = 0; i < n; i++) {
+    const e = list[i];
+    const w = e.w;
+    for (let x = 0; x < w.length; x++) {
+      const v = vocab.get(w[x]);
+      if (!v) vocab.set(w[x], [i]);
+      else if (v[v.length - 1] !== i) v.push(i);
+    }
+    if (w !== lastW) {
+      lastW = w;
+      lastPen = e.s.indexOf(' backup ') >= 0 || e.s.indexOf(' test ') >= 0 ? 1 : 0;
+    }
+    pen[i] = lastPen;
+    if (e.flag !== lastFlag) {
+      lastFlag = e.flag;
+      const at = flag.get(e.flag);
+      if (at) {
+        flagAt = at;
+        lastF = flags.indexOf(e.flag);
+      } else {
+        flagAt = [];
+        flag.set(e.flag, flagAt);
+        lastF = flags.length;
+        flags.push(e.flag);
+      }
+    }
+    flagAt.push(i);
+    fl[i] = lastF;
+    let g = setId.get(e.g);
+    if (g === undefined) {
+      g = sets.length;
+      sets.push(e.g);
+      setId.set(e.g, g);
+      if (live) for (const key of e.g) if (!genre.has(key)) genre.set(key, []);
+    }
+    gs[i] = g;
+    const q = QCODE[e.q] || 0;
+    qc[i] = q;
+    base[i] = 1000 - 3 * w.length + (live ? (q === 2 || q === 3 ? 20 : 0) - 50 * lastPen + 50 : 0);
+    if (live) for (const key of e.g) (genre.get(key) as number[]).push(i);
+    else if (e.cw.length) {
+      const at = cats.get(e.cw);
+      if (at) at.push(i);
+      else cats.set(e.cw, [i]);
+    }
+  }
+  const vw = Array.from(vocab.keys());
+  const vat = new Int32Array(vw.length + 1);
+  const lenW = new Map<number, string[]>();
+  const lenAt = new Map<number, number[][]>();
+  let off = 0;
+  for (let j = 0; j < vw.length; j++) {
+    const w = vw[j];
+    vat[j] = off;
+    off += w.length + 1;
+    if (w.length < 4) continue;
+    let ws = lenW.get(w.length);
+    if (!ws) {
+      lenW.set(w.length, (ws = []));
+      lenAt.set(w.length, []);
+    }
+    ws.push(w);
+    (lenAt.get(w.length) as number[][]).push(vocab.get(w) as number[]);
+  }
+  vat[vw.length] = off;
+  return {
+    genre, flag, pen, vocab, vw, vtext: vw.join(' '), vat, fl, flags, gs, sets, qc, base, lenW, lenAt,
+    catW: Array.from(cats.keys()), catAt: Array.from(cats.values()), pos: null, dup: null,
+  };
+}
+
 function lookup(kind: IndexKind): Lookup | null {
   const idx = Ix.idx;
   if (!idx) return null;
   let all = lookups.get(idx);
   if (!all) {
     all = {} as Record<IndexKind, Lookup>;
-    for (const k of KINDS) {
-      const byLen = new Map<number, Map<string, number[]>>();
-      const cats = new Map<readonly string[], number[]>();
-      const pos = new Map<string, number>();
-      const genre = new Map<string, number[]>();
-      const flag = new Map<string, number[]>();
-      const list = idx[k] || [];
-      const pen = new Uint8Array(list.length);
-      const starts = new Map<string, number[]>();
-      const exact = new Map<string, number[]>();
-      const wc = new Uint16Array(list.length);
-      const qb = new Uint8Array(list.length);
-      const vocab = new Map<string, number[]>();
-      const fl = new Uint16Array(list.length);
-      const flags: string[] = [];
-      const flagId = new Map<string, number>();
-      const gs = new Uint32Array(list.length);
-      const sets: ReadonlySet<string>[] = [];
-      const setId = new Map<ReadonlySet<string>, number>();
-      const qc = new Uint8Array(list.length);
-      const base = new Int32Array(list.length);
-      const dup = new Map<string, number[]>();
-      for (let i = 0; i < list.length; i++) {
-        const e = list[i];
-        let f = flagId.get(e.flag);
-        if (f === undefined) {
-          f = flags.length;
-          flags.push(e.flag);
-          flagId.set(e.flag, f);
-        }
-        fl[i] = f;
-        let g = setId.get(e.g);
-        if (g === undefined) {
-          g = sets.length;
-          sets.push(e.g);
-          setId.set(e.g, g);
-        }
-        gs[i] = g;
-        qc[i] = QCODE[e.q] || 0;
-        for (const w of e.w) {
-          const v = vocab.get(w);
-          if (!v) vocab.set(w, [i]);
-          else if (v[v.length - 1] !== i) v.push(i);
-        }
-        wc[i] = Math.min(e.w.length, 65535);
-        if (e.q === 'fhd' || e.q === 'hd') qb[i] = 1;
-        if (e.s.indexOf(' backup ') >= 0 || e.s.indexOf(' test ') >= 0) pen[i] = 1;
-        for (const w of e.w) {
-          const c = w.charAt(0);
-          const at0 = starts.get(c);
-          if (!at0) starts.set(c, [i]);
-          else if (at0[at0.length - 1] !== i) at0.push(i);
-          if (w.length <= 2) {
-            const ex = exact.get(w);
-            if (!ex) exact.set(w, [i]);
-            else if (ex[ex.length - 1] !== i) ex.push(i);
-          }
-        }
-        let at = flag.get(e.flag);
-        if (at) at.push(i);
-        else flag.set(e.flag, [i]);
-        base[i] = 1000 - 3 * e.w.length + (k === 'live' ? 20 * qb[i] - 50 * pen[i] + 50 : 0);
-        if (k === 'live') {
-          const was = pos.get(e.c.id);
-          if (was !== undefined) {
-            const d = dup.get(e.c.id);
-            if (d) d.push(i);
-            else dup.set(e.c.id, [was, i]);
-          }
-          pos.set(e.c.id, i);
-          for (const g of e.g) {
-            at = genre.get(g);
-            if (at) at.push(i);
-            else genre.set(g, [i]);
-          }
-        }
-        for (const w of e.w) {
-          if (w.length < 4) continue;
-          let m = byLen.get(w.length);
-          if (!m) byLen.set(w.length, (m = new Map()));
-          const at = m.get(w);
-          if (!at) m.set(w, [i]);
-          else if (at[at.length - 1] !== i) at.push(i);
-        }
-        if (k !== 'live' && e.cw.length) {
-          const at = cats.get(e.cw);
-          if (at) at.push(i);
-          else cats.set(e.cw, [i]);
-        }
-      }
-      const vw = Array.from(vocab.keys());
-      const vat = new Int32Array(vw.length + 1);
-      let off = 0;
-      for (let j = 0; j < vw.length; j++) {
-        vat[j] = off;
-        off += vw[j].length + 1;
-      }
-      vat[vw.length] = off;
-      const lenW = new Map<number, string[]>();
-      const lenAt = new Map<number, number[][]>();
-      for (const [len, m] of byLen) {
-        lenW.set(len, Array.from(m.keys()));
-        lenAt.set(len, Array.from(m.values()));
-      }
-      const catW = Array.from(cats.keys());
-      const catAt = Array.from(cats.values());
-      all[k] = { byLen, cats, pos, genre, flag, pen, starts, exact, wc, qb, vocab, vw, vtext: vw.join(' '), vat, fl, flags, gs, sets, qc, base, dup, lenW, lenAt, catW, catAt };
-    }
+    for (const k of KINDS) all[k] = build(k, idx[k] || []);
     lookups.set(idx, all);
   }
   return all[kind];
+}
+
+/** Channel positions by id, made when favourites, recents or a guide first need them. */
+function ids(lk: Lookup): { pos: Map<string, number>; dup: Map<string, number[]> } {
+  if (!lk.pos || !lk.dup) {
+    const pos = new Map<string, number>();
+    const dup = new Map<string, number[]>();
+    const list = Ix.idx?.live || [];
+    for (let i = 0; i < list.length; i++) {
+      const id = list[i].c.id;
+      const was = pos.get(id);
+      if (was !== undefined) {
+        const d = dup.get(id);
+        if (d) d.push(i);
+        else dup.set(id, [was, i]);
+      }
+      pos.set(id, i);
+    }
+    lk.pos = pos;
+    lk.dup = dup;
+  }
+  return { pos: lk.pos, dup: lk.dup };
 }
 
 // Candidate positions of one run, in buffers reused between runs.
@@ -690,7 +688,7 @@ function gather(kind: IndexKind, n: number, p: Pass): boolean {
   }
   for (const w of scanned) {
     if (w.length >= 3) addScan(kind, w);
-    else addAll(startsWith(kind, lk, w));
+    else addStarts(lk, w);
     if (w.length >= 5) {
       for (let len = w.length - 1; len <= w.length + 1; len++) {
         const ws = lk.lenW.get(len);
@@ -701,23 +699,31 @@ function gather(kind: IndexKind, n: number, p: Pass): boolean {
     if (kind !== 'live') for (let c = 0; c < lk.catW.length; c++) if (lk.catW[c].some((x) => x.startsWith(w))) addAll(lk.catAt[c]);
   }
   if (!p.strict || !words.length) for (const nl of p.nameLeads) addScan(kind, nl);
-  if (kind === 'live' && p.air.length) {
+  if (kind === 'live' && p.air.length && Epg.mem.size) {
+    const { pos, dup } = ids(lk);
     for (const id of Epg.mem.keys()) {
-      const i = lk.pos.get(id);
-      if (i !== undefined) add(i);
+      const at = dup.get(id);
+      if (at) addAll(at);
+      else {
+        const i = pos.get(id);
+        if (i !== undefined) add(i);
+      }
     }
   }
   return true;
 }
 
-function startsWith(kind: IndexKind, lk: Lookup, w: string): readonly number[] | undefined {
-  let at = lk.starts.get(w);
-  if (at || w.length < 2) return at;
-  const list = Ix.idx?.[kind] || [];
-  const lead = ' ' + w;
-  at = (lk.starts.get(w.charAt(0)) || []).filter((i) => list[i].s.indexOf(lead) >= 0);
-  lk.starts.set(w, at);
-  return at;
+/** Every entry with a name word beginning with `w`, into the candidates. */
+function addStarts(lk: Lookup, w: string): void {
+  const { vtext, vat, vw, vocab } = lk;
+  const last = vw.length - 1;
+  let j = 0;
+  let from = vtext.indexOf(w);
+  while (from >= 0) {
+    while (j < last && vat[j + 1] <= from) j++;
+    if (from === vat[j]) addAll(vocab.get(vw[j]));
+    from = vtext.indexOf(w, vat[j + 1]);
+  }
 }
 
 function consider(e: SmartIndexEntry, kind: IndexKind, kn: number, p: Pass): void {
@@ -735,15 +741,17 @@ function setBonus(p: Pass): void {
   const lk = lookup('live');
   if (!lk) return;
   if (bonus.length < lk.base.length) bonus = new Int32Array(lk.base.length);
+  if (!p.favs.size && !p.recents.size) return;
+  const { pos, dup } = ids(lk);
   const put = (id: string, v: number) => {
-    const at = lk.dup.get(id);
+    const at = dup.get(id);
     if (at)
       for (const i of at) {
         bonus[i] += v;
         bonusAt.push(i);
       }
     else {
-      const i = lk.pos.get(id);
+      const i = pos.get(id);
       if (i !== undefined) {
         bonus[i] += v;
         bonusAt.push(i);
