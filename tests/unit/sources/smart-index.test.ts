@@ -116,6 +116,22 @@ describe('index', () => {
     ]);
   });
 
+  it('a name met again in another category takes that category\'s flag and genres, not the first one\'s', () => {
+    load([
+      item('live', 'UK: Sport One', 'PT | Desporto'),
+      item('live', 'UK: Sport One', 'Misc'),
+      item('live', 'UK: Sport One', 'Misc', { kind: 'news' }),
+      item('live', 'UK: Sport One', 'US | News'),
+    ]);
+    Smart.prep();
+    expect(Smart.idx?.live.map((e) => [e.flag, [...e.g], e.s])).toEqual([
+      ['pt', ['sport'], ' uk sport one '],
+      ['gb', ['sport'], ' uk sport one '],
+      ['gb', ['news', 'sport'], ' uk sport one '],
+      ['us', ['news', 'sport'], ' uk sport one '],
+    ]);
+  });
+
   it('counts countries of channels then films, largest live first, without the flagless ones', () => {
     load([...LIVE(), item('live', 'A', 'PT | Filmes')], [item('movie', 'F', 'FR | Films'), item('movie', 'G', 'PT | Filmes')]);
     Smart.prep();

@@ -123,6 +123,25 @@ describe('run', () => {
     expect(ids('sport')[0]).toBe('l9');
   });
 
+  it('a one-letter word ranks every name with a word starting with it: quality, length, position, backup', async () => {
+    await load();
+    expect(ids('s')).toEqual(['l5', 'l6', 'l7', 'l3', 'l9', 'l10', 's2', 'l12']);
+  });
+
+  it('a chosen country lifts its channels; channels sharing an id all match a programme on air', async () => {
+    await load();
+    Countries.set(['gb']);
+    expect(ids('sport').slice(0, 4)).toEqual(['l9', 'l10', 'l5', 'l6']);
+    Countries.set([]);
+    const twice = [...LIVE, live('l9', 'Arena Sport 1', 'PT | Desporto')];
+    await load({ live: twice });
+    Epg.mem.set('l9', { list: [prog('Champions League Final', T0 - HOUR, T0 + HOUR)], exp: 0 });
+    expect(run('champions league').items.map((it) => [it.id, it._fl])).toEqual([
+      ['l9', 'gb'],
+      ['l9', 'pt'],
+    ]);
+  });
+
   it('quality levels must be equal: hd leaves the FHD channel out', async () => {
     await load();
     expect(ids('hd sport')).toEqual(['l5']);
