@@ -20,6 +20,7 @@ import { Live } from '../screens/live';
 import { Search } from '../screens/search';
 import { SettingsScr } from '../screens/settings';
 import { ReplayScr } from '../screens/replay-screen';
+import '../screens/settings-account';
 import { Movies, Series } from '../screens/vod';
 import { Demo } from '../sources/demo';
 import { App, type Screen } from './app';
