@@ -327,9 +327,9 @@ export const Streams = {
     if (full?.on) safe(() => full.close());
     Player.stop();
     const cast = Optional.Cast;
-    if (cast?.session) safe(() => cast.endSession(true));
+    if (cast?.session) safe(() => cast.endSession?.(true));
     const nat = Platform.native();
-    if (typeof nat?.airplayStop === 'function') safe(() => nat.airplayStop());
+    if (typeof nat?.airplayStop === 'function') safe(() => nat.airplayStop?.());
     if (Live.el) {
       Live.playingId = null;
       Live.el.classList.add('idle');

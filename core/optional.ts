@@ -13,21 +13,22 @@ export interface PapersLibrary {
   movies: LibraryItem[];
 }
 
-/** Casting (the television menu, sessions, AirPlay). */
+/** Casting (casting/cast.ts). Members its later ways add are optional: test them before use. */
 export interface CastService {
   init(): void;
-  menu(item: LibraryItem): void;
-  zapList(item: LibraryItem): LibraryItem[] | null;
-  readonly airplay: boolean;
+  menu(item: LibraryItem | null | undefined): void;
+  /** AirPlay of the page's video element is offered */
+  airplay(): boolean;
   /** the running television session; callers read only the television's name */
   session: { dev?: { name?: string } } | null;
-  switchTo(item: LibraryItem): boolean;
-  endSession(stopTv: boolean): void;
-  freeConnection(text: string): Promise<boolean>;
   lastEnd?: number;
   extScreen?: boolean;
-  apItem: LibraryItem | null;
-  apStop(reason: string, resumeHere?: boolean): void;
+  apItem?: LibraryItem | null;
+  zapList?(item: LibraryItem): LibraryItem[] | null;
+  switchTo?(item: LibraryItem): boolean;
+  endSession?(stopTv: boolean): void;
+  freeConnection?(text: string): Promise<boolean>;
+  apStop?(reason: string, resumeHere?: boolean): void;
 }
 
 /** A download or recording as the shell lists it. */

@@ -4,6 +4,104 @@
 
 import type { KeyAction, LayoutMode, NativeBridge, PlatformName } from './types';
 
+// ---- The shells' bridges -----------------------------------------------------------------
+// Each member may be missing on a given shell: test it before calling (`Shell.call` does).
+
+/** What a phone or television shell answers: a value, its JSON text, or a promise of either. */
+export type ShellAnswer<T> = T | string | Promise<T | string>;
+
+/** The phone and television shells' bridge `TarvoNative`, as casting and downloads use it. */
+export interface TarvoNative extends NativeBridge {
+  // discovery (Android answers `ssdpScan(id, ms)` through `__ssdpDone`)
+  ssdpScan?(a: number | string, ms?: number): ShellAnswer<unknown>;
+  tvProbe?(ms: number): ShellAnswer<Array<{ ip: string; ports: number[] }>>;
+  samsungInfo?(ip: string): ShellAnswer<{ type?: string; name?: string; modelName?: string } | null>;
+  localIp?(): ShellAnswer<string>;
+  fetch?(url: string, headers: string, binary: boolean, method?: string, body?: string): ShellAnswer<{ status: number; body: string }>;
+  // relay and the television page
+  relayStart?(url: string, format: string, live: boolean, isHls: boolean): ShellAnswer<string>;
+  relayStop?(): unknown;
+  relayStats?(): ShellAnswer<{ requests: number; error?: string }>;
+  relayTvNow?(path: string, title: string, live: boolean): unknown;
+  relayTvSeek?(seconds: number): unknown;
+  relayFile?(req: string): ShellAnswer<string>;
+  remuxStart?(url: string): ShellAnswer<string>;
+  // LG and Samsung sets
+  lgOpen?(req: string): ShellAnswer<unknown>;
+  lgBrowser?(ip: string, page: string): ShellAnswer<unknown>;
+  samsungBrowser?(ip: string, page: string): ShellAnswer<unknown>;
+  lgControl?(ip: string, action: string): ShellAnswer<string>;
+  samsungKey?(ip: string, key: string): unknown;
+  // AirPlay and external screens (iOS shell)
+  airplay?(opts: string): ShellAnswer<unknown>;
+  airplayLoad?(url: string, title: string, live: boolean, startAt: number, ts: boolean): ShellAnswer<unknown>;
+  airplayGo?(): unknown;
+  airplayRelayOk?(ok: boolean): unknown;
+  airplayStop?(): unknown;
+  routeStatus?(): ShellAnswer<{ airplay: boolean; name?: string }>;
+  routePick?(): unknown;
+  peek?(url: string): ShellAnswer<{ kind?: string; status?: number }>;
+  screens?(): ShellAnswer<{ external: boolean }>;
+  // downloads
+  dlStart?(req: string): ShellAnswer<unknown>;
+  dlList?(): ShellAnswer<unknown[]>;
+  dlStop?(id: string): unknown;
+  dlRetry?(id: string): unknown;
+  dlDelete?(id: string): unknown;
+  dlPlay?(id: string): unknown;
+  dlOpenExternal?(id: string): unknown;
+}
+
+/** The desktop shell's bridge `TarvoDesktop`; its operations answer promises. */
+export interface TarvoDesktop {
+  os?: string;
+  build?: string;
+  hasFfmpeg?: boolean;
+  ssdpScan?(ms: number): Promise<unknown>;
+  /** downloads (`start`, `list`, `stop`, `delete`, `retry`) and local-network addresses (`lan`, `lanproxy`, `lanhls`) */
+  dl?(op: string, arg?: unknown): Promise<unknown>;
+  airplay?: { play?(req: unknown): Promise<unknown>; stop?(): Promise<unknown> };
+  [member: string]: unknown;
+}
+
+/** JSON text of a list or a record becomes its value; anything else stays as it is. */
+export function shellText(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  const s = v.trim();
+  if (s[0] !== '[' && s[0] !== '{') return v;
+  try {
+    return JSON.parse(s);
+  } catch {
+    return v;
+  }
+}
+
+export const Shell = {
+  /** A shell's answer as a value: a promise awaited, JSON text of a list or record parsed. */
+  async value(answer: unknown): Promise<unknown> {
+    return shellText(await answer);
+  },
+
+  /** The member is a function of the bridge. */
+  has(bridge: unknown, member: string): boolean {
+    try {
+      return !!bridge && typeof (bridge as Record<string, unknown>)[member] === 'function';
+    } catch {
+      return false;
+    }
+  },
+
+  /** Calls a bridge member when it exists (null when not); a throw becomes a rejection. */
+  call(bridge: unknown, member: string, ...args: unknown[]): Promise<unknown> | null {
+    if (!Shell.has(bridge, member)) return null;
+    try {
+      return Shell.value((bridge as Record<string, (...a: unknown[]) => unknown>)[member](...args));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  },
+};
+
 /** What detection looks at; read from the page once, passed in by tests. */
 export interface PlatformEnv {
   ua: string;
@@ -253,8 +351,13 @@ export const Platform = {
   _w: 0,
   _h: 0,
 
-  native(): NativeBridge | undefined {
+  native(): TarvoNative | undefined {
     return G.TarvoNative || undefined;
+  },
+
+  /** The desktop shell's bridge, present only in the desktop shell. */
+  desktop(): TarvoDesktop | undefined {
+    return G.TarvoDesktop || undefined;
   },
 
   /** Only web addresses leave the app; the new window gets no handle on this page. */

@@ -7,6 +7,7 @@ import { Bio } from '../account/bio';
 import { Join } from '../account/join';
 import { Sync } from '../account/sync';
 import '../account/streams';
+import '../casting/cast';
 import '../playback/airplay';
 import '../playback/mpv-engine';
 import '../playback/native-engine';

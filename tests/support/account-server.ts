@@ -8,6 +8,7 @@ import { installDiag } from './account/diag';
 import { installLogin } from './account/login';
 import { installPair } from './account/pair';
 import { installProxy } from './account/proxy';
+import { installRemote } from './account/remote';
 import { installSite } from './account/site';
 import { installState } from './account/state';
 import { installStreams } from './account/streams';
@@ -23,6 +24,7 @@ export function createAccountServer(): FakeServer {
   installLogin(s);
   installPair(s);
   installProxy(s);
+  installRemote(s);
   installSite(s);
   installState(s);
   installStreams(s);

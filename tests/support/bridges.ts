@@ -275,3 +275,77 @@ export async function shellEvent(page: Page, fn: string, ev: unknown): Promise<v
 export async function postDesktopMessage(page: Page, msg: Record<string, unknown>): Promise<void> {
   await page.evaluate((m) => window.postMessage(m, location.origin), msg);
 }
+
+// ---- Casting and downloads ---------------------------------------------------------------
+// Every member the casting and download code may call on the shells, each with a plain
+// default answer. `castNative`/`castDesktop` take overrides: a Reply to answer otherwise
+// (`rejects`, `pending`, `json`, …) or null to leave the member out.
+
+/** A member left out of the fake shell. */
+export type Absent = null;
+
+/** The phone and television shells' casting and download members. */
+export const NATIVE_CAST: BridgeSpec = {
+  ssdpScan: resolves([]),
+  tvProbe: resolves([]),
+  samsungInfo: resolves(null),
+  localIp: value('192.168.1.20'),
+  fetch: resolves({ status: 200, body: '' }),
+  relayStart: resolves('http://192.168.1.20:8899/r/stream'),
+  relayStop: nothing(),
+  relayStats: value({ requests: 0 }),
+  relayTvNow: nothing(),
+  relayTvSeek: nothing(),
+  relayFile: resolves('http://192.168.1.20:8899/f/file.mp4'),
+  remuxStart: resolves(''),
+  lgOpen: resolves(true),
+  lgBrowser: resolves(true),
+  samsungBrowser: resolves(true),
+  lgControl: value('ok'),
+  samsungKey: nothing(),
+  airplay: resolves(true),
+  airplayLoad: resolves(true),
+  airplayGo: nothing(),
+  airplayRelayOk: nothing(),
+  airplayStop: nothing(),
+  routeStatus: value({ airplay: false, name: '' }),
+  routePick: nothing(),
+  peek: resolves({ kind: 'hls', status: 200 }),
+  screens: value({ external: false }),
+  dlStart: nothing(),
+  dlList: json([]),
+  dlStop: nothing(),
+  dlRetry: nothing(),
+  dlDelete: nothing(),
+  dlPlay: nothing(),
+  dlOpenExternal: nothing(),
+};
+
+/** The desktop shell's casting and download members. */
+export const DESKTOP_CAST: BridgeSpec = {
+  os: prop('darwin'),
+  build: prop('dev'),
+  hasFfmpeg: prop(false),
+  ssdpScan: resolves([]),
+  dl: byArg({ lan: resolves('http://192.168.1.30:8899/f/file.mp4'), list: resolves([]) }, resolves(true)),
+  airplay: { play: resolves(true), stop: resolves(true) },
+};
+
+function withOverrides(base: BridgeSpec, over: Record<string, Reply | BridgeSpec | Absent>): BridgeSpec {
+  const out: BridgeSpec = { ...base };
+  for (const [k, v] of Object.entries(over)) {
+    if (v === null) delete out[k];
+    else out[k] = v;
+  }
+  return out;
+}
+
+/** The phone shell's casting members (on top of the common ones), some answering otherwise or absent. */
+export function castNative(over: Record<string, Reply | BridgeSpec | Absent> = {}): BridgeSpec {
+  return withOverrides(NATIVE_CAST, over);
+}
+
+/** The desktop shell's casting members, some answering otherwise or absent. */
+export function castDesktop(over: Record<string, Reply | BridgeSpec | Absent> = {}): BridgeSpec {
+  return withOverrides(DESKTOP_CAST, over);
+}

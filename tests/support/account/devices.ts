@@ -1,6 +1,7 @@
 // /api/devices: the devices of an account with their last activity (the newest request
 // the device made with the account's key) and platform, and unlinking one of the others,
-// which signs it out (401 `unlinked` from then on) and frees its stream slot.
+// which signs it out (401 `unlinked` from then on) and frees its stream slot. Televisions
+// carry the mark `tv`.
 // Test hook: POST /__test/devices {key, id, name, platform, seen} adds or dates a device.
 import type { FakeServer } from '../fake-http';
 import { accountOf, accounts, deviceOf } from './state';
@@ -10,6 +11,9 @@ interface Seen {
   seen: number;
   platform: string;
 }
+
+/** Platforms whose devices the list marks as televisions (`tv`). */
+const TV_PLATFORMS = ['tizen', 'webos', 'androidtv'];
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -34,7 +38,10 @@ export function installDevices(s: FakeServer): void {
     const own = dated.get(a.key);
     const devices = [...a.devices.entries()]
       .filter(([id]) => !a.unlinked.has(id))
-      .map(([id, name]) => ({ id, name, ...(own?.get(id) || lastSeen(a.key, id)) }));
+      .map(([id, name]) => {
+        const seen = own?.get(id) || lastSeen(a.key, id);
+        return { id, name, ...seen, tv: TV_PLATFORMS.includes(seen.platform) };
+      });
     c.send(200, { devices });
   });
 
