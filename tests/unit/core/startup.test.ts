@@ -27,6 +27,7 @@ vi.mock('../../../core/welcome', () => ({ Welcome: built.Welcome }));
 vi.mock('../../../screens/vod', () => ({ Movies: built.Movies, Series: built.Series }));
 vi.mock('../../../screens/detail', () => ({ Detail: built.Detail }));
 vi.mock('../../../screens/settings', () => ({ SettingsScr: built.SettingsScr }));
+vi.mock('../../../screens/settings-account', () => ({}));
 vi.mock('../../../core/legal', () => ({ Legal: built.Legal }));
 vi.mock('../../../account/bio', () => ({ Bio: built.Bio }));
 vi.mock('../../../account/auth-gate', () => ({ AuthGate: built.AuthGate }));
