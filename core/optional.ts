@@ -74,10 +74,9 @@ export interface StreamSlots {
   providerLimit(): number;
 }
 
-/** The sign-in gate. */
+/** The sign-in gate as the e-mail reminder reads it: the gate imports the welcome screen, which imports the reminder. */
 export interface SignInGate {
   on: boolean;
-  start(done?: () => void): void;
 }
 
 /** Biometric unlock. */
