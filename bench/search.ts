@@ -1,6 +1,7 @@
 // Smart search against flexsearch, minisearch and fuse.js over the same generated library
-// (provider-style names in many languages) of 10k, 100k and 600k items: index build time,
-// index heap, and the time of each keystroke of typed queries (median, p95).
+// (provider-style names in many languages) of 10k, 100k and 600k items: index build time, the
+// first keystroke after the build (which may finish lazy parts of the index), index heap after
+// it, and the time of each keystroke of typed queries (median, p95).
 // Run: npx tsx --expose-gc bench/search.ts [sizes…]
 import FlexSearch from 'flexsearch';
 import Fuse from 'fuse.js';
@@ -86,6 +87,7 @@ interface Row {
   name: string;
   buildMs: number;
   heapMB: number;
+  firstMs: number;
   med: number;
   p95: number;
   note?: string;
@@ -96,11 +98,15 @@ function measure(name: string, build: () => unknown, query: (q: string) => unkno
   const t0 = performance.now();
   const keep = build();
   const buildMs = performance.now() - t0;
+  const t1 = performance.now();
+  query(WARM[0].slice(0, 1));
+  const firstMs = performance.now() - t1;
+  // After the first keystroke, so lazily built parts of an index count too.
   const heapMB = (heap() - h0) / 1048576;
   const ms = timeEach(keys, query);
   const { med, p95 } = stats(ms);
   void keep;
-  return { name, buildMs, heapMB, med, p95, note: note ?? 'slowest ' + slowest(keys, ms) };
+  return { name, buildMs, heapMB, firstMs, med, p95, note: note ?? 'slowest ' + slowest(keys, ms) };
 }
 
 type Named = { id: number; name: string };
@@ -192,11 +198,11 @@ for (const n of sizes) {
 
 const pad = (v: string | number, w: number) => String(v).padStart(w);
 const f = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(2));
-console.log(`Search: build (ms), index heap (MB), per keystroke (ms) over ${keystrokes(QUERIES).length} keystrokes of ${QUERIES.length} typed queries`);
+console.log(`Search: build (ms), index heap (MB), first keystroke (ms), per keystroke (ms) over ${keystrokes(QUERIES).length} keystrokes of ${QUERIES.length} typed queries`);
 if (!hasRun) console.log('note: ranking not present; Smart.run skipped');
-console.log(pad('items', 8), pad('engine', 18), pad('build', 9), pad('heap', 8), pad('median', 8), pad('p95', 8), ' note');
+console.log(pad('items', 8), pad('engine', 18), pad('build', 9), pad('heap', 8), pad('first', 8), pad('median', 8), pad('p95', 8), ' note');
 for (const [n, out] of rows)
-  for (const r of out) console.log(pad(n, 8), pad(r.name, 18), pad(f(r.buildMs), 9), pad(f(r.heapMB), 8), pad(f(r.med), 8), pad(f(r.p95), 8), ' ' + (r.note || ''));
+  for (const r of out) console.log(pad(n, 8), pad(r.name, 18), pad(f(r.buildMs), 9), pad(f(r.heapMB), 8), pad(f(r.firstMs), 8), pad(f(r.med), 8), pad(f(r.p95), 8), ' ' + (r.note || ''));
 
 // Goals: p95 under 8 ms at 100k and 16 ms at 600k; build under 300 ms at 100k;
 // at least as fast as minisearch and within 3× of flexsearch at every size.
