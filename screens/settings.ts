@@ -438,7 +438,13 @@ export const SettingsScr = {
     if (z) z.index = 0;
     SettingsScr._off = 0;
     const list = $('setScroll');
-    if (list) list.style.transform = '';
+    if (list) {
+      // A new page starts at its top at once; only moves within a page glide.
+      list.style.transition = 'none';
+      list.style.transform = '';
+      void list.offsetHeight;
+      list.style.transition = '';
+    }
     const form = $('setForm');
     if (form) form.scrollTop = 0;
     SettingsScr.render();

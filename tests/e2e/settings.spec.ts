@@ -52,7 +52,8 @@ async function openSettings(page: Page, l: Layout): Promise<void> {
       await page.keyboard.press('ArrowDown');
     }
     await page.keyboard.press('Enter');
-    await expect(focusedLabel(page)).toHaveText('Playback');
+    // the focus lands on the first row
+    await expect(page.locator('#setScroll .row:not(.sect)').first()).toHaveClass(/is-focus/);
   } else {
     await page.locator('#rail .rail-item[data-s="settings"]').click();
   }
@@ -137,7 +138,7 @@ for (const l of LAYOUTS) {
       await expect(heading(page)).toHaveText('Settings');
     }
     // the remote keeps the focus on the screen's rows throughout
-    if (l.input === 'keys') await expect(focusedLabel(page)).toHaveText('Playback');
+    if (l.input === 'keys') await expect(page.locator('#setScroll .row:not(.sect)').first()).toHaveClass(/is-focus/);
     expect(errors).toEqual([]);
   });
 }
