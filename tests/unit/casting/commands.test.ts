@@ -157,7 +157,7 @@ describe('what a receiver takes from a command', () => {
     ['a list', [{ action: 'play', id: 'x' }], null],
     ['a plain one', { action: 'play', pl: 'p', id: 'm1', t: 754, from: 'Phone' }, { action: 'play', pl: 'p', id: 'm1', t: 754, from: 'Phone' }],
     ['a position that is no number', { action: 'play', pl: 'p', id: 'm1', t: 'soon' }, { t: 0 }],
-    ['an endless position', { action: 'play', pl: 'p', id: 'm1', t: 1e400 }, { t: 0 }],
+    ['an endless position', { action: 'play', pl: 'p', id: 'm1', t: Number.POSITIVE_INFINITY }, { t: 0 }],
     ['a negative position', { action: 'play', pl: 'p', id: 'm1', t: -5 }, { t: 0 }],
     ['a copy of another id', { action: 'play', pl: 'p', id: 'm1', item: { k: 'movie', id: 'm2' } }, { action: 'play', pl: 'p', id: 'm1', t: 0 }],
     ['a copy of no known kind', { action: 'play', pl: 'p', id: 'm1', item: { k: 'script', id: 'm1' } }, { action: 'play', pl: 'p', id: 'm1', t: 0 }],
