@@ -21,6 +21,8 @@ import { Full } from '../screens/full';
 import { Live } from '../screens/live';
 import { Lib } from '../sources/lib';
 import type { LibraryItem } from '../sources/types';
+import { Lan } from './lan';
+import { Upnp } from './upnp';
 
 export const POLL_MS = 4000;
 /** How long the sender waits before asking whether the television took the command. */
@@ -164,6 +166,12 @@ export interface CastController extends CastService {
   sendingAt: number;
   apVia?: string | null;
   _inited: boolean;
+  // LAN requests, the television search and UPnP control (casting/lan.ts, casting/upnp.ts)
+  http: typeof Lan.http;
+  describe: typeof Lan.describe;
+  scan: typeof Lan.scan;
+  soap: typeof Upnp.soap;
+  upnpErr: typeof Upnp.upnpErr;
   dlnaAvailable(): boolean;
   askStart(item: LibraryItem, go: () => void): void;
   chosenStart(item: LibraryItem, fallback: number): number;
@@ -208,6 +216,11 @@ export const Cast: CastController = {
   apItem: null,
   apVia: null,
   _inited: false,
+  http: Lan.http,
+  describe: Lan.describe,
+  scan: Lan.scan,
+  soap: Upnp.soap,
+  upnpErr: Upnp.upnpErr,
 
   init(): void {
     if (Cast._inited) return;

@@ -3,6 +3,7 @@
 // is present or absent, answers as told, and every call lands in a journal the test can read.
 
 import type { BrowserContext, Page } from '@playwright/test';
+import { ssdpAnswer } from './upnp-renderer';
 
 /** How one fake member behaves. Plain nested objects (without `$`) are member groups. */
 export type Reply =
@@ -18,7 +19,8 @@ export type Reply =
   | { $: 'getterThrows'; msg: string }
   | { $: 'byArg'; map: Record<string, Reply>; otherwise: Reply }
   | { $: 'bioDone'; ok: boolean; key: string; ms: number }
-  | { $: 'then'; reply: Reply; events: ShellEvent[] };
+  | { $: 'then'; reply: Reply; events: ShellEvent[] }
+  | { $: 'ssdpDone'; list: string[]; ms: number };
 
 /** A page callback the fake shell calls after a member was called (`TarvoNativeEvent`, …). */
 export interface ShellEvent {
@@ -116,6 +118,38 @@ export function androidBio(o: BioFake = {}): BridgeSpec {
 /** Answers as `reply`, then calls each page callback with its event after its delay, as a shell does. */
 export const answersThen = (reply: Reply, events: ShellEvent[]): Reply => ({ $: 'then', reply, events });
 
+/** Answers nothing, then after `ms` calls `__ssdpDone(id, list)` with the id it was given, as the Android shell ends a search. */
+export const ssdpDone = (list: string[], ms = 50): Reply => ({ $: 'ssdpDone', list, ms });
+
+/** What a network of televisions looks like to a shell's discovery members. */
+export interface LanFake {
+  /** description locations the SSDP search finds (renderer `location(key)`) */
+  locations?: string[];
+  /** the port probe's entries (phone shells) */
+  probe?: Array<{ ip: string; ports: number[] }>;
+  /** Samsung details by IP, null for a set that does not answer (phone shells) */
+  samsung?: Record<string, unknown>;
+  /** this device's address (`localIp`) */
+  ip?: string;
+}
+
+/**
+ * The discovery members of one shell: the desktop and iOS shells answer the SSDP search with the
+ * answers' texts, the Android shell through `__ssdpDone`; the phone shells also probe ports and
+ * read Samsung details.
+ */
+export function lanShell(shell: 'desktop' | 'ios' | 'android', o: LanFake = {}): BridgeSpec {
+  const answers = (o.locations || []).map(ssdpAnswer);
+  if (shell === 'desktop') return { ssdpScan: resolves(answers, 50) };
+  const spec: BridgeSpec = {
+    ssdpScan: shell === 'ios' ? resolves(answers, 50) : ssdpDone(answers),
+    tvProbe: resolves(o.probe || [], 20),
+    samsungInfo: byArg(Object.fromEntries(Object.entries(o.samsung || {}).map(([ip, v]) => [ip, resolves(v)])), resolves(null)),
+  };
+  if (o.ip) spec.localIp = value(o.ip);
+  return spec;
+}
+
 /** User agents of the targets, as their runtimes and shells send them. */
 export const UA = {
   tizen:
@@ -194,6 +228,9 @@ export function install(bridges: Bridges): void {
       case 'then':
         for (const e of r.events) setTimeout(() => w[e.fn]?.(e.ev), e.ms);
         return answer(r.reply);
+      case 'ssdpDone':
+        setTimeout(() => w.__ssdpDone?.(args[0], r.list), r.ms);
+        return undefined;
       case 'value':
         return r.v;
       case 'promise':
