@@ -78,8 +78,8 @@ const bare = (u: string) => u.replace(/^https?:\/\//i, '').replace(/\/$/, '');
 
 /** The account key for the devices page: only its last group shows on the list. */
 export function maskedKey(pretty: string): string {
-  const groups = pretty.split('-');
-  return groups.map((g, i) => (i === groups.length - 1 ? g : '••••')).join('-');
+  const last = pretty.split('-').pop() || '';
+  return last ? '••••-' + last : '';
 }
 
 // ---- account page ------------------------------------------------------------------------

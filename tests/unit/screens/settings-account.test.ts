@@ -276,8 +276,9 @@ describe('the devices page', () => {
   it('the account key shows masked on the list and in full only in its dialog', () => {
     STATES['account with e-mail']();
     SettingsScr.open('devices');
-    expect(maskedKey('ABCD-1111-EFGH-2222')).toBe('••••-••••-••••-2222');
-    expect(valOf('Account key')).toBe('••••-••••-••••-••••-••••-3333');
+    expect(maskedKey('ABCD-1111-EFGH-2222')).toBe('••••-2222');
+    expect(maskedKey('')).toBe('');
+    expect(valOf('Account key')).toBe('••••-3333');
     expect(document.getElementById('setScroll')!.innerHTML).not.toContain('ABCD');
     ok('Account key');
     expect(dlgTitle()).toBe('Your account key');
