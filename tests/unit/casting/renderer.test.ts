@@ -132,6 +132,22 @@ describe('the fake renderer over HTTP', () => {
     expect((await describeTv(srv.location(key)))?.control).toBe('http://127.0.0.3:9/ctl/avt');
   });
 
+  it('takes knobs, shows its state and resets through its test paths, one renderer per key', async () => {
+    const key = 'tv' + ++n;
+    const post = (path: string, body?: unknown) => fetch(`${srv.url}/__test/${key}${path}`, { method: 'POST', body: JSON.stringify(body ?? {}) }).then((r) => r.json());
+    await post('', { name: 'Set by test', stuck: 'TRANSITIONING' });
+    const dev = (await describeTv(srv.location(key)))!;
+    expect(dev.name).toBe('Set by test');
+    await Avt.setUri(dev, 'http://h/a.ts', '');
+    await Avt.play(dev);
+    const seen = await (await fetch(`${srv.url}/__test/${key}`)).json();
+    expect(seen).toMatchObject({ state: 'TRANSITIONING', uri: 'http://h/a.ts', position: 0 });
+    expect(seen.calls.map((c: { action: string }) => c.action)).toEqual(['SetAVTransportURI', 'Play']);
+    expect(srv.get('tv' + (n + 1)).calls).toEqual([]);
+    expect(await post('/reset')).toMatchObject({ state: 'NO_MEDIA_PRESENT', uri: '', calls: [] });
+    expect((await describeTv(srv.location(key)))?.name).toBe('Fake Renderer');
+  });
+
   it('is found by a search through the desktop shell and remembered', async () => {
     vi.spyOn(Diag, 'auto').mockImplementation(() => undefined);
     const key = 'tv' + ++n;
