@@ -2,6 +2,7 @@
 // player tries the other stream format and reconnects before the preview shows the provider's
 // diagnosis, and the automatic support report reaches the account server without credentials.
 import { expect, type Page, test } from '@playwright/test';
+import { signedIn } from '../support/signed-in';
 
 const ACCOUNT = 'http://127.0.0.1:8191';
 const PROVIDER = 'http://127.0.0.1:8192';
@@ -14,21 +15,21 @@ async function reports(page: Page): Promise<any[]> {
   return (await r.json()).reports;
 }
 
-/** The live screen in the desktop layout with one Xtream playlist of this provider account. */
+/** The live screen in the desktop layout, signed in, with one Xtream playlist of this provider account. */
 async function openLive(page: Page, user: string, pass: string, store: Record<string, unknown> = {}): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.setViewportSize({ width: 1440, height: 900 });
+  const account = (await signedIn(page.request)).store;
   await page.addInitScript(
-    ([server, user, pass, account, store]) => {
+    ([server, user, pass, store]) => {
       const pl = { type: 'xtream', name: 'Ladder', server, username: user, password: pass, added: 1, u: 1 };
       localStorage.setItem('tarvo.state', JSON.stringify({ playlists: { pl1: pl }, favs: {}, recents: {}, resume: {} }));
       localStorage.setItem('tarvo.curPl', JSON.stringify('pl1'));
-      localStorage.setItem('tarvo.syncUrl', JSON.stringify(account));
       localStorage.setItem('tarvo.set.autoPreview', 'false');
       for (const [k, v] of Object.entries(store)) localStorage.setItem('tarvo.' + k, JSON.stringify(v));
     },
-    [PROVIDER, user, pass, ACCOUNT, store] as const,
+    [PROVIDER, user, pass, { ...account, ...store }] as const,
   );
   await page.goto('/__harness/live.html');
   await expect(page.locator('#liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });

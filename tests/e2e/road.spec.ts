@@ -4,6 +4,7 @@
 // mouse on the desk layout and touch on a phone.
 import { expect, type Page, test } from '@playwright/test';
 import { bridgeCalls, installBridges, nativeBridge, UA } from '../support/bridges';
+import { signedIn } from '../support/signed-in';
 
 const ACCOUNT = 'http://127.0.0.1:8191';
 const PROVIDER = 'http://127.0.0.1:8192';
@@ -255,10 +256,13 @@ test.describe('update notice in the Android phone shell', () => {
     test.setTimeout(40_000);
     await request.post(`${ACCOUNT}/__test/site`, { data: { agent, version: '1.0.99' } });
     await installBridges(context, nativeBridge());
-    await context.addInitScript((url) => localStorage.setItem('tarvo.syncUrl', JSON.stringify(url)), ACCOUNT);
+    const { store } = await signedIn(request);
+    await context.addInitScript((v) => {
+      for (const [k, val] of Object.entries(v)) localStorage.setItem('tarvo.' + k, JSON.stringify(val));
+    }, store);
     await start(page, '/');
-    // With an account server and no e-mail, a phone also offers the e-mail sign-in and the link code.
-    await expect(page.locator('#welcomeBtns .btn')).toHaveText(['Add my playlist', 'Sign in with email', 'Link with a code', 'Watch free TV']);
+    // Signed in, the welcome screen offers no sign-in of its own.
+    await expect(page.locator('#welcomeBtns .btn')).toHaveText(['Add my playlist', 'Watch free TV']);
     await page.waitForTimeout(6000);
     await expect(dialog(page)).not.toHaveClass(/\bon\b/);
     await expect(dialog(page).locator('h2')).toHaveText('A new version of Brivet is ready', { timeout: 6000 });

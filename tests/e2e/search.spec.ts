@@ -4,6 +4,7 @@
 // film into its detail page and back; bad input of every sort; the assistant's reply.
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import { type Layout, LAYOUTS } from '../support/layouts';
+import { signedIn } from '../support/signed-in';
 
 const PROVIDER = process.env.PROVIDER_URL || 'http://127.0.0.1:8192';
 const ACCOUNT = 'http://127.0.0.1:8191';
@@ -192,7 +193,7 @@ test('the assistant: the busy line, then its reply (as text) and the names it ga
   const reply = { names: ['Kids Fun'], program: '', kind: 'live', answer: 'Try <b>Kids Fun</b> tonight' };
   const set = await request.post(`${ACCOUNT}/__test/ai`, { data: { q: question, reply } });
   expect(set.ok()).toBe(true);
-  const errors = await start(page, l, { syncUrl: ACCOUNT });
+  const errors = await start(page, l, (await signedIn(request)).store);
   await toSearch(page, l);
   await page.locator('#q').fill(question);
   await expect(page.locator('#smartBar .ai')).toHaveText('✨ Try <b>Kids Fun</b> tonight', { timeout: 8000 });

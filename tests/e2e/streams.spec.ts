@@ -3,8 +3,8 @@
 // who is watching and takes over, the first stops and says why; "Stop on" from the other side;
 // an account server that does not answer never keeps a channel from playing.
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { ACCOUNT_URL as ACCOUNT, type SignedIn, signedIn } from '../support/signed-in';
 
-const ACCOUNT = `http://127.0.0.1:${process.env.ACCOUNT_PORT || 8191}`;
 const PROVIDER_PORT = process.env.PROVIDER_PORT || '8192';
 // "localhost" rather than 127.0.0.1: loopback addresses play without a slot.
 const PROVIDER = `http://localhost:${PROVIDER_PORT}`;
@@ -13,6 +13,7 @@ const marker = () => Date.now().toString(36).toUpperCase() + Math.random().toStr
 
 interface Setup {
   key: string;
+  account: SignedIn;
   pl: string;
   user: string;
 }
@@ -24,7 +25,7 @@ async function setup(browser: Browser): Promise<Setup> {
   const user = 'slots' + m.toLowerCase();
   const ctx = await browser.newContext();
   const r = ctx.request;
-  await r.post(`${ACCOUNT}/__test/account`, { data: { key } });
+  const account = await signedIn(r, { key });
   await r.post(`http://127.0.0.1:${PROVIDER_PORT}/__test/xtream`, {
     data: {
       action: 'account',
@@ -36,7 +37,7 @@ async function setup(browser: Browser): Promise<Setup> {
     },
   });
   await ctx.close();
-  return { key, pl: 'px' + m.toLowerCase(), user };
+  return { key, account, pl: 'px' + m.toLowerCase(), user };
 }
 
 async function device(browser: Browser, s: Setup, id: string, name: string): Promise<Page> {
@@ -52,7 +53,7 @@ async function device(browser: Browser, s: Setup, id: string, name: string): Pro
       localStorage.setItem('tarvo.state', JSON.stringify(state));
       for (const [k, v] of Object.entries(store)) localStorage.setItem('tarvo.' + k, JSON.stringify(v));
     },
-    [state, { curPl: s.pl, syncUrl: ACCOUNT, syncToken: s.key, deviceId: id, deviceName: name, 'set.autoPreview': false }] as const,
+    [state, { ...s.account.store, curPl: s.pl, deviceId: id, deviceName: name, 'set.autoPreview': false }] as const,
   );
   const page = await ctx.newPage();
   page.on('pageerror', (e) => console.log('page error', e.message));

@@ -2,36 +2,28 @@
 // what one device changes reaches the others, offline edits on both survive, and an
 // unlinked device loses its synced data behind a locked dialog.
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { ACCOUNT_URL as ACCOUNT, type SignedIn, signedIn } from '../support/signed-in';
 
-const ACCOUNT = 'http://127.0.0.1:8191';
 const ROAD = 'http://127.0.0.1:8192/files/road.m3u';
 
 const newKey = () => ('SYNC' + Date.now().toString(36) + Math.random().toString(36).slice(2)).toUpperCase().replace(/[^A-Z0-9]/g, '').padEnd(24, '0').slice(0, 24);
 
-async function account(page: Page): Promise<string> {
-  const key = newKey();
-  await page.request.post(ACCOUNT + '/__test/account', { data: { key } });
-  return key;
-}
+/** An account with an e-mail, so that the sign-in gate lets its devices in. */
+const account = (page: Page, state?: unknown): Promise<SignedIn> => signedIn(page.request, { key: newKey(), state });
 
 async function serverState(page: Page, key: string): Promise<any> {
   return (await page.request.get(ACCOUNT + '/__test/state?key=' + key)).json();
 }
 
-/** A device of the account: its own browser context, the key and server stored before start. */
-async function device(browser: Browser, key: string): Promise<Page> {
+/** A device of the account: its own browser context, the signed-in values stored before start. */
+async function device(browser: Browser, acc: SignedIn): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await ctx.newPage();
-  await page.addInitScript(
-    ([k, url]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('tarvo.syncToken', JSON.stringify(k));
-      localStorage.setItem('tarvo.syncUrl', JSON.stringify(url));
-      localStorage.setItem('tarvo.set.autoPreview', 'false');
-    },
-    [key, ACCOUNT],
-  );
+  await page.addInitScript((store) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries({ ...store, 'set.autoPreview': false })) localStorage.setItem('tarvo.' + k, JSON.stringify(v));
+  }, acc.store);
   await page.goto('/__harness/sync.html?mode=tv');
   await expect(page.locator('#boot')).toHaveClass(/hidden/);
   await expect.poll(() => page.evaluate(() => (window as any).H.Sync.status)).toBe('ok');
@@ -44,9 +36,10 @@ const local = (page: Page, section: string, key: string) =>
 
 test.describe('two devices of one account', () => {
   test('a playlist, a favourite and a resume point made on one appear on the other', async ({ browser, page }) => {
-    const key = await account(page);
-    const a = await device(browser, key);
-    const b = await device(browser, key);
+    const acc = await account(page);
+    const { key } = acc;
+    const a = await device(browser, acc);
+    const b = await device(browser, acc);
     await expect(b.locator('#scr-welcome')).toHaveClass(/\bon\b/);
     const id = await a.evaluate((url) => {
       const { Playlists, State } = (window as any).H;
@@ -70,18 +63,15 @@ test.describe('two devices of one account', () => {
   });
 
   test('the minute poll brings a change while the page stays visible', async ({ browser, page }) => {
-    const key = await account(page);
-    const a = await device(browser, key);
+    const acc = await account(page);
+    const { key } = acc;
+    const a = await device(browser, acc);
     const ctx = await browser.newContext();
     const b = await ctx.newPage();
     await b.clock.install();
-    await b.addInitScript(
-      ([k, url]) => {
-        localStorage.setItem('tarvo.syncToken', JSON.stringify(k));
-        localStorage.setItem('tarvo.syncUrl', JSON.stringify(url));
-      },
-      [key, ACCOUNT],
-    );
+    await b.addInitScript((store) => {
+      for (const [k, v] of Object.entries(store)) localStorage.setItem('tarvo.' + k, JSON.stringify(v));
+    }, acc.store);
     await b.goto('/__harness/sync.html?mode=tv');
     await expect.poll(() => b.evaluate(() => (window as any).H.Sync.status)).toBe('ok');
     await a.evaluate(() => (window as any).H.State.put('favs', 'p|polled', { v: 1 }));
@@ -94,9 +84,10 @@ test.describe('two devices of one account', () => {
   });
 
   test('both edit offline and both edits survive once they are back', async ({ browser, page }) => {
-    const key = await account(page);
-    const a = await device(browser, key);
-    const b = await device(browser, key);
+    const acc = await account(page);
+    const { key } = acc;
+    const a = await device(browser, acc);
+    const b = await device(browser, acc);
     const off = (p: Page) => p.route(ACCOUNT + '/api/state', (r) => r.abort('internetdisconnected'));
     await off(a);
     await off(b);
@@ -122,8 +113,9 @@ test.describe('two devices of one account', () => {
   });
 
   test('a slow or failing server never loses a change: it is pushed once the server answers', async ({ browser, page }) => {
-    const key = await account(page);
-    const a = await device(browser, key);
+    const acc = await account(page);
+    const { key } = acc;
+    const a = await device(browser, acc);
     await page.request.post(ACCOUNT + '/__test/fault', { data: { path: '/api/state', match: key, status: 500, times: 1 } });
     await a.evaluate(() => (window as any).H.State.put('favs', 'p|kept', { v: 1 }));
     await expect.poll(() => a.evaluate(() => (window as any).H.Sync.status), { timeout: 5000 }).toBe('error');
@@ -134,12 +126,13 @@ test.describe('two devices of one account', () => {
   });
 
   test('unlinking one device wipes its synced data and locks it until OK; the other keeps everything', async ({ browser, page }) => {
-    const key = await account(page);
-    await page.request.post(ACCOUNT + '/__test/account', {
-      data: { key, state: { playlists: { pl: { type: 'm3u', name: 'Shared', url: ROAD, epgUrl: '', added: 1, u: 1 } }, favs: { 'pl|u1': { v: 1, u: 1 } } } },
+    const acc = await account(page, {
+      playlists: { pl: { type: 'm3u', name: 'Shared', url: ROAD, epgUrl: '', added: 1, u: 1 } },
+      favs: { 'pl|u1': { v: 1, u: 1 } },
     });
-    const a = await device(browser, key);
-    const b = await device(browser, key);
+    const { key } = acc;
+    const a = await device(browser, acc);
+    const b = await device(browser, acc);
     await expect.poll(() => local(b, 'favs', 'pl|u1')).toMatchObject({ v: 1 });
     const bId = await b.evaluate(() => (window as any).H.Sync.deviceId());
     await page.request.post(ACCOUNT + '/__test/unlink', { data: { key, device: bId } });
@@ -154,6 +147,10 @@ test.describe('two devices of one account', () => {
     await expect(dlg).toHaveClass(/\bon\b/);
     await b.screenshot({ path: 'test-results/sync-unlinked.png' });
     await Promise.all([b.waitForEvent('load'), b.keyboard.press('Enter')]);
+    // Restarted without a key, it starts on a new account of its own, which the sign-in gate holds.
+    await expect(dlg.locator('h2')).toHaveText('Sign in to start');
+    await expect.poll(() => b.evaluate(() => JSON.parse(localStorage.getItem('tarvo.syncToken') || '""'))).toMatch(/^[A-Z0-9]{24}$/);
+    expect(await b.evaluate(() => localStorage.getItem('tarvo.syncToken'))).not.toContain(key);
     await becomeVisible(a);
     await expect.poll(() => a.evaluate(() => (window as any).H.Sync.status)).toBe('ok');
     expect(await local(a, 'favs', 'pl|u1')).toMatchObject({ v: 1 });
