@@ -683,7 +683,14 @@ function gather(kind: IndexKind, n: number, p: Pass): boolean {
       fillHits(kind, lk, words[k], hv[k], !dense && (scanned.length > 1 || words[k] === best));
     }
     filled = true;
-    if (dense) return false;
+    if (dense) {
+      // Every result passes the country and genre tests, so their lists bound it when smaller.
+      const nar = narrow(kind, p, lk);
+      if (!nar) return false;
+      if (nar.disjoint) direct = nar.lists;
+      else for (const l of nar.lists) addAll(l);
+      return true;
+    }
     scanned = [];
   }
   for (const w of scanned) {
