@@ -142,6 +142,7 @@ function deleteAccount(): void {
       ),
     ),
     buttons: [{ label: t('Cancel') }, { label, primary: true, action: (_v, dlg) => runDelete(dlg, label) }],
+    cls: 'acct-stack',
     focus: 0,
   });
 }
@@ -214,6 +215,7 @@ function linkDialog(): void {
       { label: t('With a code'), action: later(linkDevice) },
       { label: t('With my email'), primary: true, action: later(emailLogin) },
     ],
+    cls: 'acct-stack',
     focus: 0,
   });
 }
