@@ -141,7 +141,7 @@ test.describe('detail page', () => {
       await expect(page.locator('#dtMeta span').last()).toHaveText('Action');
       await expect(page.locator('#dtMeta')).toContainText(l.name === 'desk' ? ' h ' : '1:30:00');
       await expect(page.locator('#dtPoster img.art')).toHaveCount(1);
-      await expect(page.locator('#dtBtns .dt-btn')).toHaveText(['Play', 'Favourite']);
+      await expect(page.locator('#dtBtns .dt-btn')).toHaveText(['Play', 'Favourite', 'Watch on TV']);
       if (l.input === 'keys') await expect(button(page, 'Play')).toHaveClass(/\bis-focus\b/);
       await shot(page, `${l.name}-film`);
 
@@ -162,7 +162,7 @@ test.describe('detail page', () => {
       await page.keyboard.press('Escape');
       await fullOff(page);
       const RESUME = /^Resume 1:3\d$/;
-      await expect(page.locator('#dtBtns .dt-btn')).toHaveText([RESUME, 'Start over', 'Favourite', 'Remove from Continue watching']);
+      await expect(page.locator('#dtBtns .dt-btn')).toHaveText([RESUME, 'Start over', 'Favourite', 'Remove from Continue watching', 'Watch on TV']);
       const [m, sec] = ((await button(page, RESUME).textContent()) || '').replace('Resume ', '').split(':').map(Number);
       if (l.input === 'keys') await expect(button(page, RESUME)).toHaveClass(/\bis-focus\b/);
       await shot(page, `${l.name}-film-resume`);
