@@ -3,6 +3,7 @@
 // declared once below with the members today's callers use; a built component leaves.
 
 import type { PlayOptions } from '../playback/player';
+import type { DownloadEntry } from '../desktop/dl';
 import type { PlayerEngine } from '../playback/engine';
 import type { GuidePeek, LibraryItem } from '../sources/types';
 import type { Screen } from './app';
@@ -31,14 +32,7 @@ export interface CastService {
   apStop?(reason: string, resumeHere?: boolean): void;
 }
 
-/** A download or recording as the shell lists it. */
-export interface DownloadEntry {
-  state: 'queued' | 'downloading' | 'recording' | 'done' | 'error' | 'cancelled';
-  bytes?: number;
-  total?: number;
-}
-
-/** Downloads and recordings. */
+/** Downloads and recordings (desktop/dl.ts); the shell and the live screen sit below it. */
 export interface DownloadService {
   ok(): boolean;
   items: DownloadEntry[];

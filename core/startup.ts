@@ -8,6 +8,8 @@ import { Join } from '../account/join';
 import { Sync } from '../account/sync';
 import '../account/streams';
 import '../casting/cast';
+import '../desktop/dl';
+import '../desktop/dl-screen';
 import '../playback/airplay';
 import '../playback/mpv-engine';
 import '../playback/native-engine';

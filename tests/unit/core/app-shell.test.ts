@@ -101,7 +101,7 @@ const railItem = (s: string) => document.querySelector(`.rail-item[data-s="${s}"
 describe('start-up', () => {
   it('registers what is present and runs every init in order, the download service last', () => {
     expect(order).toEqual(INIT_ORDER.filter((c) => ['Live', 'Full', 'Replay', 'Movies', 'Series', 'Detail', 'Search', 'Welcome', 'Dl'].includes(c)));
-    expect(Object.keys(App.screens).sort()).toEqual(['detail', 'live', 'movies', 'replay', 'search', 'series', 'settings', 'welcome']);
+    expect(Object.keys(App.screens).sort()).toEqual(['detail', 'downloads', 'live', 'movies', 'replay', 'search', 'series', 'settings', 'welcome']);
     expect(SCREENS.map(([n]) => n)).toContain('downloads');
   });
 
