@@ -224,3 +224,38 @@ test('a phone unlinks a TV from its devices page; the TV is signed out and loses
   await tv.context().close();
   await phone.context().close();
 });
+
+test('deleting the account from the account page: a refusal keeps the dialog; then the device forgets it, keeps its playlists and meets the sign-in gate', async ({
+  browser,
+  page: admin,
+}) => {
+  const l = LAYOUTS[2];
+  const key = await makeAccount(admin, { email: 'del' + uniq() + '@example.org', playlists: { pl1: road } });
+  const { page, errors } = await device(browser, l, { key, name: 'Study', cur: 'pl1' });
+  let asked = 0;
+  // The fake server keeps accounts; this device's deletion is answered here, refused once first.
+  await page.context().route(ACCOUNT + '/api/account', (r) => {
+    if (r.request().method() !== 'DELETE') return r.continue();
+    asked++;
+    return asked === 1 ? r.fulfill({ status: 500, json: { error: 'down' } }) : r.fulfill({ status: 200, json: { ok: true } });
+  });
+  await liveShown(page);
+  await openSettings(page, l);
+  await openRow(page, l, 'Account');
+  await openRow(page, l, 'Delete my account');
+  await expect(dlgHeading(page)).toHaveText('Delete your account?');
+  await expect(page.locator('#dialog.on [data-b]')).toHaveText(['Cancel', 'Delete everything']);
+  await dlgButton(page, 'Delete everything').click();
+  await expect(toast(page)).toHaveText('Server error 500');
+  await expect(dlgButton(page, 'Delete everything')).toBeVisible();
+  expect(await token(page)).toBe(key);
+  await dlgButton(page, 'Delete everything').click();
+  await expect(toast(page)).toHaveText('Account deleted');
+  await expect(heading(page)).toHaveText('Settings');
+  expect(await token(page)).toBe('');
+  await expect(dlgHeading(page)).toHaveText('Add your email to continue', { timeout: 5_000 });
+  expect(await page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('tarvo.state') || '{}').playlists || {}).map((p: any) => p.name))).toEqual(['Road']);
+  expect(asked).toBe(2);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
