@@ -186,8 +186,11 @@ export interface CastController extends CastService {
   _act(way: Way, item: LibraryItem): void;
   _later(name: LaterWay, ...args: unknown[]): void;
   _elAirplay(item: LibraryItem): boolean;
-  tvZapInit?(): void;
-  mirrorInit?(): void;
+  session: { dev?: { name?: string }; notesSent?: boolean } | null;
+  tvZapInit(): void;
+  mirrorInit(): void;
+  screensChanged(on: boolean): void;
+  zap?(d: number): false | 'page' | 'resend';
   gcastSetup?(): void;
   dlnaPick?(item: LibraryItem): void;
   airplayNative?(item: LibraryItem): void;
@@ -197,6 +200,11 @@ export interface CastController extends CastService {
   mirrorHelp?(): void;
 }
 
+/** The television page's notes go to support this long after its first line in a session. */
+export const TV_NOTES_MS = 30_000;
+const MIRROR_TOAST_MS = 3000;
+
+const G = globalThis as any;
 const label = (item: LibraryItem): string => String(item.title || item.name || '');
 const nextTurn = (fn: () => void): void => {
   setTimeout(fn, 0);
@@ -226,8 +234,8 @@ export const Cast: CastController = {
     if (Cast._inited) return;
     Cast._inited = true;
     try {
-      Cast.tvZapInit?.();
-      Cast.mirrorInit?.();
+      Cast.tvZapInit();
+      Cast.mirrorInit();
       const way = startWay({
         isTV: Platform.isTV,
         mode: Platform.mode,
@@ -241,6 +249,48 @@ export const Cast: CastController = {
     } catch (e) {
       Diag.log('cast: set-up failed · ' + String((e as Error)?.message || e));
     }
+  },
+
+  /** The relay's television page reports channel keys and log lines through these. */
+  tvZapInit(): void {
+    G.TarvoTvZap = (d: unknown): void => {
+      const moved = typeof Cast.zap === 'function' ? Cast.zap(Number(d) > 0 ? 1 : -1) : false;
+      if (moved === false) Diag.log('TV remote channel button: nothing to switch to');
+    };
+    G.TarvoTvLog = (text: unknown): void => {
+      Diag.log('TV page: ' + String(text));
+      const s = Cast.session;
+      if (!s || s.notesSent) return;
+      s.notesSent = true;
+      const name = String(s.dev?.name || '');
+      setTimeout(() => Diag.auto('TV page notes · ' + name), TV_NOTES_MS);
+    };
+  },
+
+  /** Screen mirroring from the iOS app: the shell says when an external screen comes and goes. */
+  mirrorInit(): void {
+    const nat = Platform.native();
+    if (!Platform.isIOSApp || !Shell.has(nat, 'screens')) return;
+    G.TarvoScreens = (on: unknown): void => Cast.screensChanged(on === true || on === 1 || on === 'true');
+    Shell.call(nat, 'screens')?.then(
+      (r) => {
+        if (isObj(r) && r.external === true) Cast.screensChanged(true);
+      },
+      () => {
+        /* asked again by the shell's next report */
+      },
+    );
+  },
+
+  screensChanged(on: boolean): void {
+    if (on === !!Cast.extScreen) return;
+    Cast.extScreen = on;
+    Diag.log('Screen Mirroring ' + (on ? 'on: videos play full screen on the TV' : 'off'));
+    const native = Optional.NativeEngine;
+    const item = Player.item;
+    if (!on || !item || !native?.ok() || Player.engine === native) return;
+    Toast.show(t('Playing on {tv}', { tv: t('the TV') }), MIRROR_TOAST_MS);
+    Player.play(item, Player.url, { retried: true, startAt: item.k === 'live' ? 0 : Number(Player.time()) || 0 });
   },
 
   airplay(): boolean {
