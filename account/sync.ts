@@ -520,6 +520,8 @@ export const Sync = {
     }
     for (const name of State.S) (State.data as unknown as Record<string, object>)[name] = {};
     State.save();
+    // A gate showing now would hold the notice behind it and promise data just wiped.
+    if (Dialog.open && Dialog.cfg?.gate) Dialog.close();
     Dialog.show({
       title: t('This device was unlinked'),
       text: U.esc(

@@ -280,4 +280,15 @@ describe('removedHere', () => {
     Nav.zones.dlg.click(0);
     expect(reload).toHaveBeenCalled();
   });
+
+  it('a gate showing when the device is unlinked gives way to the notice at once', async () => {
+    const acc = makeAccount(server);
+    Store.set('syncToken', acc.key);
+    acc.unlinked.add(Sync.deviceId());
+    vi.stubGlobal('location', { ...location, reload: vi.fn() });
+    Dialog.show({ title: 'Add your email to continue', locked: true, gate: 'sign-in', buttons: [{ label: 'Sign in' }] });
+    await Sync.pull();
+    expect(Dialog._wait).toEqual([]);
+    expect(document.getElementById('dialog')!.textContent).toContain('This device was unlinked');
+  });
 });
