@@ -4,6 +4,7 @@
 
 import { Diag } from '../core/diag';
 import { ico } from '../core/icons';
+import { SWIPE } from '../core/kit/pointer';
 import { Optional } from '../core/optional';
 import { Platform } from '../core/platform';
 import { Store } from '../core/store';
@@ -248,7 +249,7 @@ export const FullTouch = {
         FullTouch._g = null;
         const tt = e.touches;
         if (tt.length !== 1) return;
-        FullTouch._start(tt[0].clientX, tt[0].clientY, e.target);
+        FullTouch._start(tt[0].clientX, tt[0].clientY, e.target, true);
       },
       { passive: true },
     );
@@ -282,8 +283,10 @@ export const FullTouch = {
     }
   },
 
-  _start(x: number, y: number, target: EventTarget | null): void {
+  _start(x: number, y: number, target: EventTarget | null, touch = false): void {
     if (!Full.on || Full.zapOn || FullOpts.optsOn || !canSwipe(current(), Full.list.length)) return;
+    // A finger from the left edge is going back; it must not zap on its way out as well.
+    if (touch && x < SWIPE.edge) return;
     const el = target instanceof Element ? target : null;
     if (el?.closest('button, .bar, [data-o]')) return;
     FullTouch._g = { x0: x, y0: y, t0: Date.now(), on: false, dir: 0 };

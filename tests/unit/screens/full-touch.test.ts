@@ -185,6 +185,19 @@ describe('swipe gestures', () => {
     expect(F.zap).toHaveBeenCalledWith(-1);
   });
 
+  it('a finger from the left edge goes back and never zaps; a mouse drag from there still swipes', () => {
+    for (const touch of [true, false]) {
+      F.zap.mockClear();
+      FullTouch._g = null;
+      FullTouch._start(6, 400, layer(), touch);
+      now += 50;
+      FullTouch._move(120, 400);
+      now += 50;
+      FullTouch._end(190);
+      expect(F.zap.mock.calls).toEqual(touch ? [] : [[-1]]);
+    }
+  });
+
   it('a vertical movement drops the gesture and never zaps', () => {
     swipe([
       [200, 100],
