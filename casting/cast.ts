@@ -21,6 +21,7 @@ import { Full } from '../screens/full';
 import { Live } from '../screens/live';
 import { Lib } from '../sources/lib';
 import type { LibraryItem } from '../sources/types';
+import { GCast } from './gcast';
 import { Lan } from './lan';
 import { Upnp } from './upnp';
 
@@ -197,6 +198,7 @@ export interface CastController extends CastService {
   airplayDesktop?(item: LibraryItem, via: string): void;
   mirrorPlay?(item: LibraryItem): void;
   chromecast?(item: LibraryItem): void;
+  castEnded?(): void;
   mirrorHelp?(): void;
 }
 
@@ -605,5 +607,10 @@ export const Cast: CastController = {
     Toast.show(cmd.from ? t('Sent from {name}', { name: cmd.from }) : t('Sent from your phone'));
   },
 };
+
+// Google Cast sender (casting/gcast.ts).
+Cast.gcastSetup = () => GCast.setup(Cast);
+Cast.chromecast = (item) => void GCast.chromecast(Cast, item);
+Cast.castEnded = () => GCast.castEnded(Cast);
 
 Optional.Cast = Cast;
