@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { LAYOUTS, type Layout } from '../support/layouts';
+import { fits, focusRow, heading, lastRowReachable, openRow, openSettings, rowByLabel } from '../support/settings-ui';
 
 const PROVIDER = process.env.PROVIDER_URL || 'http://127.0.0.1:8192';
 const SHOTS = '/tmp/settings-e2e';
@@ -34,89 +35,6 @@ async function open(browser: Browser, l: Layout): Promise<{ page: Page; errors: 
   await page.goto(l.url);
   await expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
   return { page, errors };
-}
-
-const heading = (page: Page) => page.locator('#scr-settings.on .scr-title');
-const focusedLabel = (page: Page) => page.locator('#setScroll .row.is-focus .lbl b');
-const rowByLabel = (page: Page, label: string) =>
-  page.locator('#setScroll .row', { has: page.locator('.lbl b', { hasText: new RegExp('^' + label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$') }) });
-
-/** Opens the settings screen from the rail, by remote or pointer. */
-async function openSettings(page: Page, l: Layout): Promise<void> {
-  if (l.input === 'keys') {
-    await expect(page.locator('#liveChans .ch.is-focus, #liveCats .is-focus').first()).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(page.locator('#rail .rail-item.is-focus')).toBeVisible();
-    for (let i = 0; i < 10; i++) {
-      if ((await page.locator('#rail .rail-item.is-focus').getAttribute('data-s')) === 'settings') break;
-      await page.keyboard.press('ArrowDown');
-    }
-    await page.keyboard.press('Enter');
-    // the focus lands on the first row
-    await expect(page.locator('#setScroll .row:not(.sect)').first()).toHaveClass(/is-focus/);
-  } else {
-    await page.locator('#rail .rail-item[data-s="settings"]').click();
-  }
-  await expect(heading(page)).toHaveText('Settings');
-}
-
-/** Moves the remote's focus onto the row with this label. */
-async function focusRow(page: Page, label: string): Promise<void> {
-  for (const key of ['ArrowDown', 'ArrowUp']) {
-    for (let i = 0; i < 45; i++) {
-      if ((await focusedLabel(page).textContent()) === label) return;
-      const before = await focusedLabel(page).textContent();
-      await page.keyboard.press(key);
-      if ((await focusedLabel(page).textContent()) === before) break;
-    }
-  }
-  throw new Error('no row ' + label);
-}
-
-async function openRow(page: Page, l: Layout, label: string): Promise<void> {
-  if (l.input === 'keys') {
-    await focusRow(page, label);
-    await page.keyboard.press('Enter');
-  } else {
-    await rowByLabel(page, label).click();
-  }
-}
-
-/** Every row lies inside the screen's width, and no title, line or value is cut or overflows. */
-async function fits(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const bad: string[] = [];
-    const form = document.getElementById('setForm')!.getBoundingClientRect();
-    const vw = document.documentElement.clientWidth;
-    for (const row of Array.from(document.querySelectorAll<HTMLElement>('#setScroll .row'))) {
-      const r = row.getBoundingClientRect();
-      const name = (row.querySelector('.lbl b') || row).textContent;
-      if (r.left < form.left - 1 || r.right > Math.min(form.right, vw) + 1) bad.push('outside: ' + name);
-      for (const el of [row, ...Array.from(row.querySelectorAll<HTMLElement>('.lbl, .lbl b, .lbl small, .val'))]) {
-        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) bad.push('cut: ' + name + ' ' + el.className);
-      }
-    }
-    return bad;
-  });
-}
-
-/** The focused (or last) row can be brought into the visible box of the list. */
-async function lastRowReachable(page: Page, l: Layout): Promise<void> {
-  const last = page.locator('#setScroll .row:not(.sect)').last();
-  if (l.input === 'keys') {
-    for (let i = 0; i < 45; i++) await page.keyboard.press('ArrowDown');
-    await expect(last).toHaveClass(/is-focus/);
-    await page.waitForTimeout(300);
-  } else {
-    await last.scrollIntoViewIfNeeded();
-  }
-  const inBox = await page.evaluate(() => {
-    const rows = document.querySelectorAll('#setScroll .row');
-    const r = rows[rows.length - 1].getBoundingClientRect();
-    const f = document.getElementById('setForm')!.getBoundingClientRect();
-    return r.top >= f.top - 1 && r.bottom <= f.bottom + 1 && r.bottom <= window.innerHeight + 1;
-  });
-  expect(inBox).toBe(true);
 }
 
 for (const l of LAYOUTS) {

@@ -13,6 +13,7 @@ export const rowByLabel = (page: Page, label: string | RegExp) =>
 /** Opens the settings screen from the rail, by remote or pointer; the remote lands on the row it left, else the first. */
 export async function openSettings(page: Page, l: Layout): Promise<void> {
   if (l.input === 'keys') {
+    await expect(page.locator('.is-focus').first()).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('#rail .rail-item.is-focus')).toBeVisible();
     for (let i = 0; i < 10; i++) {
