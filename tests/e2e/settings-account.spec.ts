@@ -233,11 +233,11 @@ test('deleting the account from the account page: a refusal keeps the dialog; th
   const key = await makeAccount(admin, { email: 'del' + uniq() + '@example.org', playlists: { pl1: road } });
   const { page, errors } = await device(browser, l, { key, name: 'Study', cur: 'pl1' });
   let asked = 0;
-  // The fake server keeps accounts; this device's deletion is answered here, refused once first.
+  // The first deletion is refused here; the second reaches the fake server.
   await page.context().route(ACCOUNT + '/api/account', (r) => {
     if (r.request().method() !== 'DELETE') return r.continue();
     asked++;
-    return asked === 1 ? r.fulfill({ status: 500, json: { error: 'down' } }) : r.fulfill({ status: 200, json: { ok: true } });
+    return asked === 1 ? r.fulfill({ status: 500, json: { error: 'down' } }) : r.continue();
   });
   await liveShown(page);
   await openSettings(page, l);
@@ -256,6 +256,8 @@ test('deleting the account from the account page: a refusal keeps the dialog; th
   await expect(dlgHeading(page)).toHaveText('Add your email to continue', { timeout: 5_000 });
   expect(await page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('tarvo.state') || '{}').playlists || {}).map((p: any) => p.name))).toEqual(['Road']);
   expect(asked).toBe(2);
+  // the server no longer knows the old key
+  expect((await admin.request.get(ACCOUNT + '/api/state', { headers: { Authorization: 'Bearer ' + key } })).status()).toBe(401);
   expect(errors).toEqual([]);
   await page.context().close();
 });

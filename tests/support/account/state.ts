@@ -80,6 +80,12 @@ export function serverMerge(into: Account['state'], upload: unknown): void {
 export function installState(s: FakeServer): void {
   const all = accounts(s);
   s.route('POST', '/api/account', (c) => c.send(200, { token: makeAccount(s).key }));
+  s.route('DELETE', '/api/account', (c) => {
+    const a = accountOf(s, c);
+    if (!a) return;
+    all.delete(a.key);
+    c.send(200, { ok: true });
+  });
   s.route('GET', '/api/state', (c) => {
     const a = accountOf(s, c);
     if (!a) return;
