@@ -363,24 +363,9 @@ export const Dl = {
   },
 
   /** Starts the episodes without an entry, one start call at a time, as one batch. */
-  async downloadSeason(episodes: LibraryItem[]): Promise<void> {
-    if (!Dl.ok()) return;
-    const kept = (Array.isArray(episodes) ? episodes : []).filter((ep) => ep && !Dl.find(ep.id));
-    if (!kept.length) {
-      Toast.show(t('This season is already downloaded'));
-      return;
-    }
-    const batchAt = Date.now();
-    for (let i = 0; i < kept.length; i++) {
-      const ep = kept[i];
-      try {
-        await Dl.call('dlStart', seasonRequest(ep, Lib.streamUrl(ep), i + 1, batchAt, Date.now()));
-      } catch {
-        // one episode the shell refused does not stop the others
-      }
-    }
-    Toast.show(t('{n} episodes added to Downloads', { n: kept.length }));
-    void Dl.refresh();
+  downloadSeason(episodes: LibraryItem[]): void {
+    // No promise back: a dialog button that calls this would stay open until it settled.
+    void Dl._batch(episodes);
   },
 
   record(channel: LibraryItem): void {
@@ -467,6 +452,26 @@ export const Dl = {
   },
 
   // ---- internals ----
+
+  async _batch(episodes: LibraryItem[]): Promise<void> {
+    if (!Dl.ok()) return;
+    const kept = (Array.isArray(episodes) ? episodes : []).filter((ep) => ep && !Dl.find(ep.id));
+    if (!kept.length) {
+      Toast.show(t('This season is already downloaded'));
+      return;
+    }
+    const batchAt = Date.now();
+    for (let i = 0; i < kept.length; i++) {
+      const ep = kept[i];
+      try {
+        await Dl.call('dlStart', seasonRequest(ep, Lib.streamUrl(ep), i + 1, batchAt, Date.now()));
+      } catch {
+        // one episode the shell refused does not stop the others
+      }
+    }
+    Toast.show(t('{n} episodes added to Downloads', { n: kept.length }));
+    void Dl.refresh();
+  },
 
   _record(ch: LibraryItem, minutes: number): void {
     const url = Lib.streamUrl(ch, 'ts');

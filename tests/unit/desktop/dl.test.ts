@@ -349,7 +349,8 @@ describe('a season batch', () => {
     });
     const eps = [1, 2, 3, 4, 5].map((n) => ({ k: 'episode', id: 'e' + n, name: 'Ep ' + n, url: 'http://p/' + n + '.mp4', parent: { logo: 'L' } }) as any);
     Dl.items = [entry({ id: 'a', itemId: 'e2', state: 'done' }), entry({ id: 'b', itemId: 'e4', state: 'queued' })];
-    await Dl.downloadSeason(eps);
+    Dl.downloadSeason(eps);
+    await vi.waitFor(() => expect(toast()).not.toBe(''));
     expect(reqs.map((r) => [r.itemId, r.seq])).toEqual([
       ['e1', 1],
       ['e3', 2],
@@ -364,7 +365,8 @@ describe('a season batch', () => {
   it('a season whose episodes all have entries starts nothing', async () => {
     const calls = phone({ dlStart: () => '', dlList: () => [] });
     Dl.items = [entry({ id: 'a', itemId: 'e1', state: 'downloading' })];
-    await Dl.downloadSeason([{ k: 'episode', id: 'e1', name: 'Ep 1' } as LibraryItem]);
+    expect(Dl.downloadSeason([{ k: 'episode', id: 'e1', name: 'Ep 1' } as LibraryItem])).toBeUndefined();
+    await flush();
     expect(calls).toEqual([]);
     expect(toast()).toBe('This season is already downloaded');
   });
