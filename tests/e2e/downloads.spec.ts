@@ -101,6 +101,10 @@ for (const s of SHELLS) {
       await expect(page.locator('body')).toHaveClass(/\bfullscreen\b/);
       if (s.name === 'desktop') {
         await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.currentTime > 0.5 && !v.paused && v.currentSrc.includes('/media/film.mp4')), null, { timeout: 15_000 });
+      } else {
+        // A page served over http may not load file:// media, so the phone's file is checked by its address.
+        const id = (await storeEntries(page))[0].id;
+        await page.waitForFunction((src) => [...document.querySelectorAll('video')].some((v) => v.src === src), `file:///storage/emulated/0/Brivet/${id}.mp4`);
       }
       await shot(page, s, 'playing');
       await page.keyboard.press('Escape');
