@@ -24,8 +24,15 @@ const SHELLS: Shell[] = [
 
 let seq = 0;
 
-async function open(browser: Browser, s: Shell, fake: Partial<DownloadsFake> = {}): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+async function open(
+  browser: Browser,
+  s: Shell,
+  fake: Partial<DownloadsFake> = {},
+  offline = false,
+): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const context = await browser.newContext({ viewport: s.viewport, userAgent: s.ua, isMobile: s.touch, hasTouch: s.touch });
+  // The provider out of reach: only the downloaded file answers.
+  if (offline) await context.route(`${PROVIDER}/**`, (route) => (route.request().url().startsWith(FILE) ? route.continue() : route.abort('internetdisconnected')));
   await installBridges(context, s.name === 'desktop' ? desktopBridge(castDesktop()) : nativeBridge());
   await installDownloadsFake(context, { shell: s.name === 'desktop' ? 'desktop' : 'android', href: FILE, stepMs: 400, ...fake });
   const user = 'dl' + s.name + ++seq + Date.now().toString(36);
@@ -46,7 +53,7 @@ async function open(browser: Browser, s: Shell, fake: Partial<DownloadsFake> = {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
   await expect(page.locator('#boot')).toHaveClass(/\bhidden\b/);
-  await expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
+  if (!offline) await expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
   return { page, context, errors };
 }
 
@@ -190,3 +197,22 @@ for (const s of SHELLS) {
     });
   });
 }
+
+test.describe('without a connection in the desktop shell', () => {
+  const desk = SHELLS[1];
+  const film = { id: 'd1', state: 'done', kind: 'vod', k: 'movie', itemId: 'm1', title: 'Film Night', ext: 'mp4', bytes: 48_000_000, total: 48_000_000, added: 1, path: '/Users/me/Movies/Film Night.mp4', href: FILE };
+
+  test('a playlist that cannot load leads to the downloads, and a finished film plays from there', async ({ browser }) => {
+    test.setTimeout(45_000);
+    const { page, context, errors } = await open(browser, desk, { seed: [film] }, true);
+    await expect(toast(page)).toHaveText('No connection — showing your downloads', { timeout: 15_000 });
+    await expect(page.locator('#scr-downloads')).toHaveClass(/\bon\b/);
+    await expect(page.locator('#dlCount')).toHaveText('1 ready to watch offline · 48 MB');
+    await row(page, 'Film Night').click();
+    await dlgButton(page, 'Play').click();
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.currentTime > 0.5 && !v.paused && v.currentSrc.includes('/media/film.mp4')), null, { timeout: 15_000 });
+    await shot(page, desk, 'offline-playing');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
