@@ -191,6 +191,29 @@ describe('answers of the shells', () => {
     expect(rail).not.toHaveBeenCalled();
   });
 
+  it('a reload repaints the screen that shows the list, then the rail', async () => {
+    phone({ dlStart: () => '', dlList: () => [entry({ id: 'n' })] });
+    const rail = vi.spyOn(App, 'updateRail').mockImplementation(() => undefined);
+    const screen = { show: vi.fn(), render: vi.fn() };
+    const detail = { show: vi.fn(), render: vi.fn(), item: film, eps: [film], epGrid: { refresh: vi.fn() } };
+    const saved = App.screens;
+    App.screens = { downloads: screen, detail };
+    try {
+      App.cur = 'downloads';
+      await Dl.refresh();
+      expect(screen.render).toHaveBeenCalledTimes(1);
+      expect(detail.render).not.toHaveBeenCalled();
+      App.cur = 'detail';
+      await Dl.refresh();
+      expect(detail.render).toHaveBeenCalledTimes(1);
+      expect(detail.epGrid.refresh).toHaveBeenCalledTimes(1);
+      expect(screen.render).toHaveBeenCalledTimes(1);
+      expect(rail).toHaveBeenCalledTimes(2);
+    } finally {
+      App.screens = saved;
+    }
+  });
+
   it('a shell that never answers leaves the list as it was', async () => {
     phone({ dlStart: () => '', dlList: () => new Promise(() => {}) });
     Dl.items = [entry({ id: 'old' })];
@@ -487,6 +510,16 @@ describe('playing finished files', () => {
     [list, i] = open.mock.calls[1];
     expect(list.map((x) => x.id)).toEqual(['dl:rec']);
     expect(i).toBe(0);
+  });
+
+  it('a finished film starts at its resume point while a playlist is loaded', () => {
+    vi.stubGlobal('TarvoDesktop', { dl: async () => [] });
+    const open = vi.spyOn(Full, 'open').mockImplementation(() => undefined);
+    Lib.pl = { id: 'pl1', type: 'm3u', name: 'P' } as any;
+    Lib.saveResume('dl:b', 300, 3600);
+    Dl.items = [done('b', { pos: 42 })];
+    Dl.play(Dl.items[0]);
+    expect(open.mock.calls[0][2]?.startAt).toBe(300);
   });
 
   it('iOS plays films in its native player and hands recordings to the shell; Android sends a TS file to another app', async () => {
