@@ -44,7 +44,8 @@ export function kindLabel(e: DownloadEntry): string {
 export function rowHtml(e: DownloadEntry, i: number, touch: boolean): string {
   const title = String(e.title ?? '');
   const bar = e.state === 'downloading' ? '<div class="dl-bar"><i style="width:' + percent(e) + '%"></i></div>' : '';
-  const state = U.esc(String(e.state ?? ''));
+  // The state names a style only when it is one of the shell's words.
+  const state = /^[a-z]{1,16}$/.test(String(e.state)) ? e.state : 'other';
   let html =
     '<div class="num"></div>' +
     U.logo(title, typeof e.logo === 'string' ? e.logo : '') +
