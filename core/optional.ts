@@ -5,7 +5,8 @@
 import type { PlayOptions } from '../playback/player';
 import type { DownloadEntry } from '../desktop/dl';
 import type { PlayerEngine } from '../playback/engine';
-import type { GuidePeek, LibraryItem } from '../sources/types';
+import type { CategoryEntry, GuidePeek, LibraryItem } from '../sources/types';
+import type { VodScreen } from '../screens/vod';
 import type { Screen } from './app';
 
 /** The library as the newspaper recognition reads and rewrites it. */
@@ -87,13 +88,33 @@ export interface BiometricLock {
   offer?(): void;
 }
 
-/** The desktop layout frame. */
+/** The desktop layout frame; the shell and the live screen sit below it. */
 export interface DeskFrame {
   start(): void;
   rail(labelKey: string): string;
   counts(): void;
   fold(text: string): string;
   epgList(channel: LibraryItem, peek: GuidePeek | null): string;
+}
+
+/** Sort and filter tools of the film and series screens in the desktop layout. */
+export interface VodToolBar {
+  init(scr: VodScreen): void;
+  arrange(this: VodScreen, items: LibraryItem[], row: CategoryEntry): LibraryItem[];
+}
+
+/** The desktop shell's update notice. */
+export interface DeskUpdateCheck {
+  check(): void;
+}
+
+/** The headline service as the desktop pages use it. */
+export interface HeadlineService {
+  cc?(): string;
+  load?(code: string): Promise<unknown>;
+  latest?(feed: unknown, n?: number): Array<{ s: string; it: { t: string; u: string; d?: string; ts?: number } }>;
+  ago?(ts: number | undefined): string;
+  open?(address: string): void;
 }
 
 /** The full-screen options panel. */
@@ -137,15 +158,16 @@ export interface Later {
   AuthGate: SignInGate;
   Bio: BiometricLock;
   Desk: DeskFrame;
+  VodTools: VodToolBar;
+  DeskUpdate: DeskUpdateCheck;
   FullOpts: FullOptionsPanel;
   FullTouch: FullTouchControls;
   MpvEngine: MpvPlayerEngine;
   NativeEngine: NativePlayerEngine;
   /** built; the settings page still reads it here */
   AVEngine: PlayerEngine;
-  /** the headline service; only its presence is read */
-  News: object;
-  Papers: { split(lib: PapersLibrary): LibraryItem[] };
+  News: HeadlineService;
+  Papers: { split(lib: PapersLibrary): LibraryItem[]; thumb?(item: LibraryItem): string };
   PapersTv: { init(): void };
   DlScr: Screen;
   HomeScr: Screen;

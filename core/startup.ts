@@ -8,6 +8,7 @@ import { Join } from '../account/join';
 import { Sync } from '../account/sync';
 import '../account/streams';
 import '../casting/cast';
+import '../desktop/desk';
 import '../desktop/dl';
 import '../desktop/dl-screen';
 import '../playback/airplay';
