@@ -53,7 +53,8 @@ async function open(
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
   await expect(page.locator('#boot')).toHaveClass(/\bhidden\b/);
-  if (!offline) await expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
+  // After a load the first screen is the live screen, or the home page where the desk frame runs.
+  if (!offline) await expect(page.locator('#scr-live.on #liveChans .ch:visible, #scr-home.on').first()).toBeVisible({ timeout: 15_000 });
   return { page, context, errors };
 }
 
@@ -63,8 +64,14 @@ const dlgButton = (page: Page, label: string) => page.locator('#dialog [data-b]'
 const toast = (page: Page) => page.locator('#toast');
 const row = (page: Page, title: string | RegExp) => page.locator('#dlList .ch:visible', { has: page.locator('.nm', { hasText: title }) });
 
+/** Goes to a screen by its rail entry, or through the More page where the phone rail has none. */
 async function rail(page: Page, s: Shell, screen: string): Promise<void> {
-  await press(s, page.locator(`#rail .rail-item[data-s="${screen}"]`));
+  const item = page.locator(`#rail .rail-item[data-s="${screen}"]:visible`);
+  if (await item.count()) await press(s, item);
+  else {
+    await press(s, page.locator('#rail .rail-item[data-s="more"]:visible'));
+    await press(s, page.locator(`[data-go="${screen}"]:visible`));
+  }
   await expect(page.locator(`#scr-${screen}`)).toHaveClass(/\bon\b/);
 }
 
@@ -84,7 +91,6 @@ for (const s of SHELLS) {
     test('a film downloads from its page, plays from the Downloads screen with the provider down, and is deleted', async ({ browser }) => {
       test.setTimeout(60_000);
       const { page, context, errors } = await open(browser, s);
-      await expect(page.locator('#rail .rail-item[data-s="downloads"]')).toBeVisible();
       await openTitle(page, s, 'movies', 'Film Night');
       await press(s, page.locator('#dtBtns .dt-btn', { hasText: 'Download' }));
       await expect(toast(page)).toHaveText('Downloading “Film Night” — see Downloads');
@@ -156,6 +162,7 @@ for (const s of SHELLS) {
     test('a live channel records for the chosen length and stops when asked', async ({ browser }) => {
       test.setTimeout(45_000);
       const { page, context, errors } = await open(browser, s, { recMsPerMin: 100_000 });
+      if (!(await page.locator('#scr-live.on').count())) await rail(page, s, 'live');
       await press(s, page.locator('#liveChans .ch:visible', { hasText: 'News One' }).first());
       const rec = page.locator('#scr-live [data-a="rec"]:visible').first();
       await press(s, rec);
