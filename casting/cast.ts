@@ -23,6 +23,7 @@ import { Lib } from '../sources/lib';
 import type { LibraryItem } from '../sources/types';
 import { GCast } from './gcast';
 import { Lan } from './lan';
+import { attachSmartTv } from './tv-pick';
 import { Upnp } from './upnp';
 
 export const POLL_MS = 4000;
@@ -612,5 +613,8 @@ export const Cast: CastController = {
 Cast.gcastSetup = () => GCast.setup(Cast);
 Cast.chromecast = (item) => void GCast.chromecast(Cast, item);
 Cast.castEnded = () => GCast.castEnded(Cast);
+
+// Smart TVs on the local network: the choice dialogs and the ladder of ways (casting/tv-pick.ts, ladder.ts, try-way.ts).
+attachSmartTv(Cast);
 
 Optional.Cast = Cast;
