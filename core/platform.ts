@@ -34,7 +34,7 @@ export interface TarvoNative extends NativeBridge {
   samsungKey?(ip: string, key: string): unknown;
   // AirPlay and external screens (iOS shell)
   airplay?(opts: string): ShellAnswer<unknown>;
-  airplayLoad?(url: string, title: string, live: boolean, startAt: number, ts: boolean): ShellAnswer<unknown>;
+  airplayLoad?(url: string, title: string, live: boolean, startAt: number, ts?: string): ShellAnswer<unknown>;
   airplayGo?(): unknown;
   airplayRelayOk?(ok: boolean): unknown;
   airplayStop?(): unknown;
