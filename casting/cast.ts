@@ -21,8 +21,12 @@ import { Full } from '../screens/full';
 import { Live } from '../screens/live';
 import { Lib } from '../sources/lib';
 import type { LibraryItem } from '../sources/types';
+import { attachMacAirPlay } from './airplay-mac';
+import { attachAirLinks } from './airplay-links';
+import { attachAirSession } from './airplay-session';
 import { GCast } from './gcast';
 import { Lan } from './lan';
+import { attachMirror } from './mirror';
 import { attachSmartTv } from './tv-pick';
 import { Upnp } from './upnp';
 
@@ -616,5 +620,11 @@ Cast.castEnded = () => GCast.castEnded(Cast);
 
 // Smart TVs on the local network: the choice dialogs and the ladder of ways (casting/tv-pick.ts, ladder.ts, try-way.ts).
 attachSmartTv(Cast);
+
+// AirPlay from the iPhone and the Mac, and screen mirroring (casting/airplay-*.ts, mirror.ts).
+attachAirLinks(Cast);
+attachAirSession(Cast);
+attachMacAirPlay(Cast);
+attachMirror(Cast);
 
 Optional.Cast = Cast;
