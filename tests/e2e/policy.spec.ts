@@ -1,7 +1,9 @@
 // The page's Content-Security-Policy allows exactly what the app loads: a whole first road
 // (welcome, a playlist with a guide and logos, MPEG-TS and HLS in the preview, full screen)
 // raises no violation, while inline script, foreign scripts and plugins are refused.
+import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { HTTPS_PAGE, routeFakeGCast, routeHttpsPage } from '../support/fake-gcast';
 
 const PROVIDER = 'http://127.0.0.1:8192';
 
@@ -99,5 +101,47 @@ test.describe('content security policy', () => {
     expect(seen).toContain('script-src-elem blocked inline');
     expect(seen).toContain(`script-src-elem blocked ${PROVIDER}/files/policy.m3u`);
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+  });
+});
+
+test.describe('the Google Cast sender in the policy', () => {
+  const SENDER = 'https://www.gstatic.com/cv/js/sender/v1/cast_sender.js';
+  const FRAMEWORK = 'https://www.gstatic.com/cast/sdk/libs/sender/1.0/cast_framework.js';
+
+  test('the page policy adds exactly the sender script and its framework to scripts, and nothing elsewhere', () => {
+    const html = readFileSync('www/index.html', 'utf8');
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html)?.[1] || '';
+    const directives = new Map(
+      policy
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...sources]) => [name, sources] as const),
+    );
+    expect(directives.get('script-src')).toEqual(["'self'", SENDER, FRAMEWORK]);
+    for (const [name, sources] of directives) if (name !== 'script-src') expect(sources.join(' ')).not.toContain('gstatic');
+  });
+
+  test('over HTTPS the framework loads from its address without a violation; other scripts of that host are refused', async ({ browser }) => {
+    const ctx = await browser.newContext();
+    await routeHttpsPage(ctx);
+    const fw = await routeFakeGCast(ctx);
+    // Nothing may leave the machine, even a request the policy should have stopped.
+    await ctx.route(/^https:\/\/www\.gstatic\.com\/(?!cv\/js\/sender\/v1\/cast_sender\.js)/, (r) => r.fulfill({ status: 404 }));
+    const page = await ctx.newPage();
+    const violations = await guard(page);
+    await page.goto(HTTPS_PAGE);
+    await expect(page.locator('#boot')).toHaveClass(/\bhidden\b/);
+    await expect.poll(() => page.evaluate(() => (window as any).__gcast?.journal.map((c: { op: string }) => c.op))).toEqual(['ready', 'setOptions', 'addEventListener']);
+    expect(fw.requested()).toBe(1);
+    expect(await violations()).toEqual([]);
+
+    await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.src = 'https://www.gstatic.com/cv/js/sender/v1/other.js';
+      document.head.appendChild(s);
+    });
+    await expect.poll(async () => (await violations()).join('\n')).toContain('script-src-elem blocked https://www.gstatic.com/cv/js/sender/v1/other.js');
+    await ctx.close();
   });
 });

@@ -6,6 +6,7 @@
 // real load path and policy run. Every call lands in `__gcast.journal`.
 
 import type { BrowserContext, Page } from '@playwright/test';
+import { TERMS_V } from './terms';
 
 export interface FakeGCastOptions {
   /** what the framework tells `__onGCastApiAvailable` (true) */
@@ -168,4 +169,25 @@ export async function routeFakeGCast(target: BrowserContext | Page, options: Fak
     return r.fulfill({ status: 200, contentType: 'text/javascript', body });
   });
   return { requested: () => n };
+}
+
+/** The page's own address over HTTPS, which the sender needs; answered by the page server. */
+export const HTTPS_PAGE = 'https://brivet.test/';
+
+/**
+ * Serves the page server's files at `HTTPS_PAGE` inside the context, with the terms accepted
+ * for that origin too (the shared storage state accepts them for the HTTP origin only).
+ */
+export async function routeHttpsPage(ctx: BrowserContext): Promise<void> {
+  const web = `http://127.0.0.1:${process.env.WEB_PORT || 8190}`;
+  await ctx.route(HTTPS_PAGE + '**', async (r) => {
+    const u = new URL(r.request().url());
+    await r.fulfill({ response: await r.fetch({ url: web + u.pathname + u.search }) });
+  });
+  await ctx.addInitScript(
+    ([origin, v]) => {
+      if (location.origin === origin && !localStorage.getItem('tarvo.terms')) localStorage.setItem('tarvo.terms', JSON.stringify({ v, at: 1 }));
+    },
+    [new URL(HTTPS_PAGE).origin, TERMS_V] as const,
+  );
 }
