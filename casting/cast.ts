@@ -26,6 +26,9 @@ import { attachAirLinks } from './airplay-links';
 import { attachAirSession } from './airplay-session';
 import { GCast } from './gcast';
 import { Lan } from './lan';
+import { Session } from './session';
+import { TvRemote, type TvSessionControl } from './tv-remote';
+import { nextIn, TvZap } from './tv-zap';
 import { attachMirror } from './mirror';
 import { attachSmartTv } from './tv-pick';
 import { Upnp } from './upnp';
@@ -162,7 +165,7 @@ export function needsAsk(item: LibraryItem, position: number): boolean {
 /** The ways later built into this controller; each is tested before it is called. */
 type LaterWay = 'dlnaPick' | 'airplayNative' | 'airplayDesktop' | 'mirrorPlay' | 'chromecast' | 'mirrorHelp';
 
-export interface CastController extends CastService {
+export interface CastController extends CastService, TvSessionControl {
   sdk: boolean;
   casting: string | null;
   pollT: ReturnType<typeof setInterval> | null;
@@ -192,11 +195,10 @@ export interface CastController extends CastService {
   _act(way: Way, item: LibraryItem): void;
   _later(name: LaterWay, ...args: unknown[]): void;
   _elAirplay(item: LibraryItem): boolean;
-  session: { dev?: { name?: string }; notesSent?: boolean } | null;
+  session: TvSessionControl['session'];
   tvZapInit(): void;
   mirrorInit(): void;
   screensChanged(on: boolean): void;
-  zap?(d: number): false | 'page' | 'resend';
   gcastSetup?(): void;
   dlnaPick?(item: LibraryItem): void;
   airplayNative?(item: LibraryItem): void;
@@ -236,6 +238,18 @@ export const Cast: CastController = {
   scan: Lan.scan,
   soap: Upnp.soap,
   upnpErr: Upnp.upnpErr,
+
+  // ---- Television session, its remote control and zapping (session.ts, tv-remote.ts, tv-zap.ts)
+  bar: () => Session.bar(Cast),
+  endSession: (stopTv) => Session.endSession(Cast, stopTv),
+  freeConnection: (label) => Session.freeConnection(label),
+  switchTo: (item) => Session.switchTo(Cast, item),
+  remote: (dev, title, step, relay, next) => TvRemote.remote(Cast, dev, title, step, relay, next),
+  zapList: (item) => TvZap.zapList(Cast, item),
+  nextIn: (list, item, d) => nextIn(list, item, d),
+  zap: (d) => TvZap.zap(Cast, d),
+  seekTv: (d) => TvZap.seekTv(Cast, d),
+  lgReturn: (ip, action, delay) => TvZap.lgReturn(Cast, ip, action, delay),
 
   init(): void {
     if (Cast._inited) return;

@@ -26,10 +26,10 @@ export interface CastService {
   lastEnd?: number;
   extScreen?: boolean;
   apItem?: LibraryItem | null;
-  zapList?(item: LibraryItem): LibraryItem[] | null;
-  switchTo?(item: LibraryItem): boolean;
-  endSession?(stopTv: boolean): void;
-  freeConnection?(text: string): Promise<boolean>;
+  zapList(item: LibraryItem): LibraryItem[] | null;
+  switchTo(item: LibraryItem): boolean;
+  endSession(stopTv: boolean): void;
+  freeConnection(text: string): Promise<boolean>;
   apStop?(reason: string, resumeHere?: boolean): void;
 }
 

@@ -50,7 +50,7 @@ describe('the television page', () => {
     const auto = vi.spyOn(Diag, 'auto').mockImplementation(() => {});
     Cast.tvZapInit();
     w.TarvoTvLog('no session yet');
-    Cast.session = { dev: { name: 'Lounge LG' } };
+    Cast.session = { dev: { name: 'Lounge LG' } } as unknown as typeof Cast.session;
     w.TarvoTvLog('buffering');
     w.TarvoTvLog('playing');
     expect(log).toHaveBeenCalledWith('TV page: buffering');
@@ -58,7 +58,7 @@ describe('the television page', () => {
     expect(auto).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(auto.mock.calls).toEqual([['TV page notes · Lounge LG']]);
-    Cast.session = { dev: { name: 'Other' } };
+    Cast.session = { dev: { name: 'Other' } } as unknown as typeof Cast.session;
     w.TarvoTvLog('again');
     await vi.advanceTimersByTimeAsync(TV_NOTES_MS);
     expect(auto).toHaveBeenCalledTimes(2);
