@@ -1,44 +1,22 @@
 // @vitest-environment happy-dom
 // Linked devices and unlinking, against the fake account server: order, activity texts,
 // the buttons offered, escaping of device names, and what an unlink does on both sides.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { activityText, showDevices, unlinkDevice } from '../../../account/devices';
 import { Sync } from '../../../account/sync';
 import { Dialog } from '../../../core/kit/dialog';
-import { State } from '../../../core/state';
 import { Store } from '../../../core/store';
-import { createAccountServer } from '../../support/account-server';
 import { accounts, makeAccount } from '../../support/account/state';
-import type { FakeServer } from '../../support/fake-http';
+import { useAccountServer } from '../../support/account-unit';
 
-let server: FakeServer;
+const server = useAccountServer();
 const KEY = 'DEVS1111BBBB2222CCCC3333';
 
-beforeAll(async () => {
-  Dialog.initZone();
-  server = await createAccountServer().listen(0);
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
-  localStorage.clear();
-  document.body.innerHTML = '<div id="dialog"></div><div id="toast"></div>';
-  vi.stubGlobal('TARVO_CONFIG', { syncUrl: server.url });
-  State._listeners = [];
-  State.load();
   makeAccount(server, KEY);
   Store.set('syncToken', KEY);
   Store.set('deviceId', 'me');
   Store.set('deviceName', 'Living room');
-});
-
-afterEach(() => {
-  while (Dialog.open) Dialog.close();
-  Dialog._wait = [];
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 const title = () => document.querySelector('#dialog h2')?.textContent ?? null;

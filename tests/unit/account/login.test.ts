@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Account creation, leaving, the account key dialog and e-mail sign-in, against the fake
 // account server: what is stored, what is sent, and what the user reads on each refusal.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emailLogin, failText, joinWithKey, normEmail, validEmail } from '../../../account/login';
 import { Sync } from '../../../account/sync';
 import { App } from '../../../core/app';
@@ -10,41 +10,19 @@ import { Optional } from '../../../core/optional';
 import { State } from '../../../core/state';
 import { Store } from '../../../core/store';
 import { HttpError } from '../../../core/util';
-import { createAccountServer } from '../../support/account-server';
 import { mails } from '../../support/account/login';
 import { accounts, makeAccount } from '../../support/account/state';
-import type { FakeServer } from '../../support/fake-http';
+import { useAccountServer } from '../../support/account-unit';
 
-let server: FakeServer;
+const server = useAccountServer();
 const OLD = 'OLDKEY000000000000000000';
 
-beforeAll(async () => {
-  Dialog.initZone();
-  server = await createAccountServer().listen(0);
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
-  localStorage.clear();
-  document.body.innerHTML = '<div id="dialog"></div><div id="toast"></div>';
-  vi.stubGlobal('TARVO_CONFIG', { syncUrl: server.url });
-  State._listeners = [];
-  State.load();
-  Sync.listeners = [];
-  Sync.stopPolling();
   vi.spyOn(App, 'afterSync').mockResolvedValue(undefined);
 });
 
 afterEach(() => {
-  if (Sync._push) clearTimeout(Sync._push);
-  Sync._push = null;
-  Sync.stopPolling();
-  while (Dialog.open) Dialog.close();
-  Dialog._wait = [];
   delete Optional.Bio;
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 const title = () => document.querySelector('#dialog h2')?.textContent ?? null;

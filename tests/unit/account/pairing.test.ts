@@ -1,52 +1,28 @@
 // @vitest-environment happy-dom
 // Pairing by code: the server exchange against the fake account server, the polling
 // dialog's timers and answers, and the approval dialog's code rules.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountPage, approveDevice, linkDevice, pairAddress } from '../../../account/pairing';
 import { Sync } from '../../../account/sync';
 import { App } from '../../../core/app';
 import { Dialog } from '../../../core/kit/dialog';
 import { Platform } from '../../../core/platform';
-import { State } from '../../../core/state';
 import { Store } from '../../../core/store';
 import { HttpError } from '../../../core/util';
-import { createAccountServer } from '../../support/account-server';
 import { makeAccount } from '../../support/account/state';
-import type { FakeServer } from '../../support/fake-http';
+import { useAccountServer } from '../../support/account-unit';
 
-let server: FakeServer;
+const server = useAccountServer({ webDomain: 'brivet.app' });
 const A = 'AAAA1111BBBB2222CCCC3333';
 const B = 'BBBB1111BBBB2222CCCC3333';
 const saved = { isTV: Platform.isTV, touch: Platform.touch };
 
-beforeAll(async () => {
-  Dialog.initZone();
-  server = await createAccountServer().listen(0);
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
-  localStorage.clear();
-  document.body.innerHTML = '<div id="dialog"></div><div id="toast"></div>';
-  vi.stubGlobal('TARVO_CONFIG', { syncUrl: server.url, webDomain: 'brivet.app' });
-  State._listeners = [];
-  State.load();
-  Sync.listeners = [];
-  Sync.stopPolling();
   vi.spyOn(App, 'afterSync').mockResolvedValue(undefined);
 });
 
 afterEach(() => {
-  if (Sync._push) clearTimeout(Sync._push);
-  Sync._push = null;
-  Sync.stopPolling();
-  while (Dialog.open) Dialog.close();
-  Dialog._wait = [];
   Object.assign(Platform, saved);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 const title = () => document.querySelector('#dialog h2')?.textContent ?? null;

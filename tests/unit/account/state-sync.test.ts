@@ -1,46 +1,17 @@
 // @vitest-environment happy-dom
 // Exchange of the synced state with the fake account server: debounce, pulls, pushes, the
 // newer-here test, joining by key and the wipe of an unlinked device.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { localNewer, normKey, Sync } from '../../../account/sync';
 import { Dialog } from '../../../core/kit/dialog';
 import { Nav } from '../../../core/kit/nav';
 import { State } from '../../../core/state';
 import { Store } from '../../../core/store';
-import { createAccountServer } from '../../support/account-server';
 import { accounts, makeAccount } from '../../support/account/state';
-import type { FakeServer } from '../../support/fake-http';
+import { useAccountServer } from '../../support/account-unit';
 
-let server: FakeServer;
+const server = useAccountServer();
 const OLD = 'OLDKEY000000000000000000';
-
-beforeAll(async () => {
-  Dialog.initZone();
-  server = await createAccountServer().listen(0);
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  localStorage.clear();
-  document.body.innerHTML = '<div id="dialog"></div><div id="toast"></div>';
-  vi.stubGlobal('TARVO_CONFIG', { syncUrl: server.url });
-  State._listeners = [];
-  State.load();
-  Sync.listeners = [];
-  Sync.stopPolling();
-});
-
-afterEach(() => {
-  if (Sync._push) clearTimeout(Sync._push);
-  Sync._push = null;
-  Sync.stopPolling();
-  while (Dialog.open) Dialog.close();
-  Dialog._wait = [];
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
 
 const section = (recs: Record<string, object>) => recs as never;
 

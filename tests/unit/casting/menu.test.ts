@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
 // The television menu: which ways each platform offers and in what order, which account
 // devices count as televisions, and the menu as it opens (texts, relayed downloads, failures).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sync } from '../../../account/sync';
 import { Cast, isAccountTv, type MenuFacts, menuWays } from '../../../casting/cast';
 import { Dialog } from '../../../core/kit/dialog';
 import { Platform } from '../../../core/platform';
-import { State } from '../../../core/state';
 import { Lib } from '../../../sources/lib';
 import type { LibraryItem } from '../../../sources/types';
-import { createAccountServer } from '../../support/account-server';
 import { makeAccount } from '../../support/account/state';
+import { useAccountServer } from '../../support/account-unit';
 import { castDesktop, castNative, install, nativeBridge, rejects } from '../../support/bridges';
-import type { FakeServer } from '../../support/fake-http';
 
 const none: MenuFacts = {
   deskAirplay: false,
@@ -74,7 +72,7 @@ describe('menu ways', () => {
 });
 
 describe('the menu as it opens', () => {
-  let server: FakeServer;
+  const server = useAccountServer();
   const KEY = 'CAST1111BBBB2222CCCC3333';
   const film: LibraryItem = { k: 'movie', id: 'm1', name: 'Night <Train>', url: 'http://127.0.0.1:1/v/night.mkv' } as LibraryItem;
   const saved = { isTV: Platform.isTV, isIOSApp: Platform.isIOSApp, touch: Platform.touch };
@@ -83,29 +81,15 @@ describe('the menu as it opens', () => {
   const text = () => document.querySelector('#dialog p')?.innerHTML || '';
   const shown = () => vi.waitFor(() => expect(Dialog.open).toBe(true));
 
-  beforeAll(async () => {
-    Dialog.initZone();
-    server = await createAccountServer().listen(0);
-  });
-  afterAll(() => server.close());
-
   beforeEach(() => {
-    server.reset();
-    localStorage.clear();
-    document.body.innerHTML = '<div id="dialog"></div><div id="toast"></div>';
-    vi.stubGlobal('TARVO_CONFIG', { syncUrl: server.url });
-    State.load();
     Lib.pl = null;
     Cast.sdk = false;
     Cast.apItem = null;
   });
 
   afterEach(() => {
-    while (Dialog.open) Dialog.close();
     Object.assign(Platform, saved);
     for (const k of ['TarvoNative', 'TarvoDesktop']) delete (window as any)[k];
-    vi.restoreAllMocks();
-    vi.unstubAllGlobals();
   });
 
   it('without an account: no televisions, the second text, the title escaped', async () => {
