@@ -13,6 +13,7 @@ import '../desktop/desk-update';
 import '../desktop/dl';
 import '../desktop/dl-screen';
 import '../desktop/fav';
+import '../desktop/home';
 import '../desktop/more';
 import '../desktop/vod-tools';
 import '../playback/airplay';
