@@ -19,6 +19,8 @@ export type Reply =
   | { $: 'getterThrows'; msg: string }
   | { $: 'byArg'; map: Record<string, Reply>; otherwise: Reply }
   | { $: 'bioDone'; ok: boolean; key: string; ms: number }
+  // played by the fake AirPlay sessions (tests/support/fake-airplay-shell.ts)
+  | { $: 'air'; op: string }
   | { $: 'then'; reply: Reply; events: ShellEvent[] }
   | { $: 'ssdpDone'; list: string[]; ms: number };
 
@@ -222,6 +224,8 @@ export function install(bridges: Bridges): void {
         const m = r.map[String(args[0])];
         return answer(m || r.otherwise, args);
       }
+      case 'air':
+        return w.__fakeAir?.[r.op]?.(...args);
       case 'bioDone':
         setTimeout(() => w.TarvoBioDone?.(args[0], r.ok, args[3] ? r.key : ''), r.ms);
         return undefined;
