@@ -168,7 +168,8 @@ export interface Later {
   AVEngine: PlayerEngine;
   News: HeadlineService;
   Papers: { split(lib: PapersLibrary): LibraryItem[]; thumb?(item: LibraryItem): string };
-  PapersTv: { init(): void };
+  /** the television variant of the newspapers screen; the screen hands its drawing to it */
+  PapersTv: { init(): void; show(): void; hint(): void };
   DlScr: Screen;
   HomeScr: Screen;
   FavScr: Screen;

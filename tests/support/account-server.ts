@@ -6,6 +6,7 @@ import { installBase } from './account/base';
 import { installDevices } from './account/devices';
 import { installDiag } from './account/diag';
 import { installLogin } from './account/login';
+import { installNews } from './account/news';
 import { installPair } from './account/pair';
 import { installProxy } from './account/proxy';
 import { installRemote } from './account/remote';
@@ -22,6 +23,7 @@ export function createAccountServer(): FakeServer {
   installDevices(s);
   installDiag(s);
   installLogin(s);
+  installNews(s);
   installPair(s);
   installProxy(s);
   installRemote(s);

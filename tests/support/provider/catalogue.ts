@@ -3,6 +3,9 @@
 // `get_vod_info`/`get_series_info` answers of the odd shapes real providers send, and the
 // same catalogue as an M3U playlist. Served to the Xtream user CATALOGUE.user and at
 // /catalogue.m3u; the other accounts keep the small lists of xtream.ts.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Ctx, FakeServer } from '../fake-http';
 
@@ -429,4 +432,132 @@ export function installCatalogue(s: FakeServer): void {
     c.res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
     c.res.end(catalogueM3u(hostOf(c)));
   });
+  installPapers(s);
+}
+
+// ---- newspapers: the Xtream user PAPERS.user ------------------------------------------
+
+const paperDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'media', 'papers');
+
+/** Dated YYYYMMDD text of a day `back` days before now, in local time. */
+function dayText(back: number): string {
+  const d = new Date(Date.now() - back * 86400000);
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/**
+ * A small playlist with newspapers in both forms: films whose stream is a picture (dated, or
+ * undated in a newspaper category) and dated channel names; near-misses stay films and
+ * channels. After the split it holds PAPERS.films films and PAPERS.channels channels.
+ */
+export const PAPERS = {
+  /** Xtream user name (any password but "wrong"), alone or as "papers-<marker>". */
+  user: 'papers',
+  films: 4,
+  filmCats: 2,
+  channels: 4,
+  liveCats: 3,
+  /** Front pages of Portugal today, in screen order (by title). */
+  ptToday: ['A Bola', 'Correio da Manhã', 'Público', 'Record'],
+  /** Every newspaper of the playlist. */
+  total: 13,
+  /** The film that only looks like a newspaper. */
+  nearMiss: '(2027010-PT) Almost a Paper',
+} as const;
+
+export const isPapers = (user: string): boolean => user === PAPERS.user || user.startsWith(PAPERS.user + '-');
+
+/** Newspaper films: stream id, name, category, picture, with a logo of its own. */
+const PAPER_FILMS: Array<[number, (d: string, y: string) => string, string, string, boolean]> = [
+  [9011, (d) => `(${d}-PT) ABO`, '12', 'abo', false],
+  [9012, (d) => `(${d}-PT) PUB`, '12', 'pub', true],
+  [9013, (d) => `(${d}_pt) cm`, '12', 'cm', false],
+  [9014, (_, y) => `(${y}-PT) ABO`, '12', 'abo', false],
+  [9015, (d) => `(${d}-UK) TIM`, '13', 'tim', false],
+  [9016, (d) => `(${d} gb) GUA`, '13', 'gua', true],
+  [9017, (d) => `(${d}-ES) MAR`, '13', 'mar', false],
+  [9018, (d) => `(${d}-DE) FAZ`, '13', 'faz', false],
+  [9019, (d) => `(${d}-AO) Jornal de Angola`, '12', 'ja', false],
+  [9020, () => 'Diário do Quiosque (2027)', '12', 'kio', false],
+];
+
+/** Newspaper channels: the dated name pattern; their picture is the logo. */
+const PAPER_CHANNELS: Array<[number, (d: string) => string, string]> = [
+  [9101, (d) => `(${d}-PT) REC`, 'rec'],
+  [9102, (d) => `(${d}-DE) BIL`, 'bil'],
+  [9103, (d) => `(${d}-FR) LMO`, 'lmo'],
+];
+
+function paperLists(host: string): Record<string, unknown> {
+  const d = dayText(0);
+  const y = dayText(1);
+  const pic = (name: string) => `${host}/papers/${name}.png`;
+  return {
+    get_live_categories: [
+      { category_id: '1', category_name: 'News', parent_id: 0 },
+      { category_id: '2', category_name: 'Sport', parent_id: 0 },
+      { category_id: '3', category_name: 'Jornais TV', parent_id: 0 },
+    ],
+    get_live_streams: [
+      { num: 1, name: 'News One', stream_type: 'live', stream_id: 101, stream_icon: '', category_id: '1' },
+      { num: 2, name: 'World Report', stream_type: 'live', stream_id: 102, stream_icon: '', category_id: '1' },
+      { num: 3, name: 'Sport Arena', stream_type: 'live', stream_id: 201, stream_icon: '', category_id: '2' },
+      // In a newspaper category but not dated: stays a channel.
+      { num: 4, name: 'Jornal TV', stream_type: 'live', stream_id: 301, stream_icon: '', category_id: '3' },
+      ...PAPER_CHANNELS.map(([id, name, p], i) => ({ num: 10 + i, name: name(d), stream_type: 'live', stream_id: id, stream_icon: pic(p), category_id: '3' })),
+    ],
+    get_vod_categories: [
+      { category_id: '10', category_name: 'Action' },
+      { category_id: '11', category_name: 'Drama' },
+      { category_id: '12', category_name: 'Jornais' },
+      { category_id: '13', category_name: 'Front Pages' },
+    ],
+    get_vod_streams: [
+      { num: 1, name: 'Harbour Lights', stream_type: 'movie', stream_id: 1, stream_icon: '', rating: '7.5', added: '1700000000', category_id: '10', container_extension: 'mp4' },
+      { num: 2, name: 'The Long Road (2019)', stream_type: 'movie', stream_id: 2, stream_icon: '', rating: 6, added: 1710000000, category_id: '11', container_extension: 'mp4' },
+      { num: 3, name: PAPERS.nearMiss, stream_type: 'movie', stream_id: 3, stream_icon: '', category_id: '11', container_extension: 'mp4' },
+      { num: 4, name: 'Kiosk Stories', stream_type: 'movie', stream_id: 4, stream_icon: '', category_id: '10', container_extension: 'mp4' },
+      ...PAPER_FILMS.map(([id, name, cat, p, logo], i) => ({
+        num: 20 + i,
+        name: name(d, y),
+        stream_type: 'movie',
+        stream_id: id,
+        stream_icon: logo ? pic(p) : '',
+        added: '1700000000',
+        category_id: cat,
+        container_extension: i % 2 ? 'PNG' : 'png',
+      })),
+    ],
+    get_series_categories: [{ category_id: '20', category_name: 'Drama Series' }],
+    get_series: [{ num: 1, name: 'The Harbour', series_id: 50, cover: '', plot: 'A town by the sea.', rating: '8.1', last_modified: '1712000000', category_id: '20' }],
+  };
+}
+
+function sendPaper(c: Ctx, name: string): void {
+  try {
+    const data = readFileSync(join(paperDir, `${name}.png`));
+    c.res.writeHead(200, { 'content-type': 'image/png', 'content-length': data.length });
+    c.res.end(data);
+  } catch {
+    c.send(404, 'not found');
+  }
+}
+
+/** Routes: the papers user's lists (its account answer stays with the Xtream routes), its picture streams and /papers/<name>.png. */
+export function installPapers(s: FakeServer): void {
+  s.route('GET', '/player_api.php', (c: Ctx) => {
+    const q = c.url.searchParams;
+    const user = q.get('username') || '';
+    const lists = paperLists(hostOf(c));
+    const action = q.get('action') || '';
+    if (!isPapers(user) || q.get('password') === 'wrong' || !(action in lists)) return false;
+    c.send(200, lists[action]);
+  });
+  s.route('GET', /^\/movie\/[^/]+\/[^/]+\/\d+\.png$/i, (c: Ctx) => {
+    const id = Number(/(\d+)\.png$/i.exec(c.path)?.[1]);
+    const film = PAPER_FILMS.find((f) => f[0] === id);
+    if (!film) return false;
+    sendPaper(c, film[3]);
+  });
+  s.route('GET', /^\/papers\/[a-z0-9]+\.png$/, (c: Ctx) => sendPaper(c, c.path.slice('/papers/'.length, -'.png'.length)));
 }
