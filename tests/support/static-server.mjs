@@ -1,7 +1,7 @@
 // A small static file server for www/ (plain JS so that `npm start` needs no TypeScript runner).
 // It answers only files inside its folder, turns a malformed address into 400 rather than a
 // crash, and forbids framing the page.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,6 +63,8 @@ export function startStatic(port, host = '127.0.0.1', { withHarness = false, roo
     if (withHarness && path.startsWith('/__harness/')) {
       base = harness;
       path = path.slice('/__harness'.length);
+      // Pages made from the one template by scripts/build-harness.mjs are in dist/.
+      if (/^\/[\w-]+\.html$/.test(path) && !existsSync(join(harness, path))) path = '/dist' + path;
     }
     const file = inside(base, path);
     if (!file) {
