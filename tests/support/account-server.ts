@@ -3,6 +3,7 @@
 import { FakeServer } from './fake-http';
 import { installAi } from './account/ai';
 import { installBase } from './account/base';
+import { installDesktop } from './account/desktop';
 import { installDevices } from './account/devices';
 import { installDiag } from './account/diag';
 import { installLogin } from './account/login';
@@ -20,6 +21,7 @@ export function createAccountServer(): FakeServer {
   const s = new FakeServer('account');
   installAi(s);
   installBase(s);
+  installDesktop(s);
   installDevices(s);
   installDiag(s);
   installLogin(s);
