@@ -134,6 +134,8 @@ const airplayOf = () => {
 export const MacAir = {
   listening: false,
   timeLogAt: 0,
+  /** the controller the shell's messages go to */
+  target: null as MacAirCast | null,
 
   async airplayDesktop(cast: MacAirCast, item: LibraryItem, via: string): Promise<void> {
     try {
@@ -196,13 +198,15 @@ export const MacAir = {
 
   /** Listens to the shell's messages once per page life. */
   listen(cast: MacAirCast): void {
+    MacAir.target = cast;
     if (MacAir.listening) return;
     MacAir.listening = true;
     window.addEventListener('message', (e) => {
       const m = shellMessage(e, { win: window, origin: location.origin, protocol: location.protocol });
-      if (m?.brivet !== 'airplay' || !m.ev || typeof m.ev !== 'object') return;
+      const to = MacAir.target;
+      if (!to || m?.brivet !== 'airplay' || !m.ev || typeof m.ev !== 'object') return;
       try {
-        MacAir.event(cast, m.ev as DesktopAirPlayEvent);
+        MacAir.event(to, m.ev as DesktopAirPlayEvent);
       } catch (err) {
         Diag.log('AirPlay (Mac): message failed · ' + String((err as Error)?.message || err));
       }
