@@ -22,7 +22,7 @@ const toast = () => document.getElementById('toast')?.textContent || '';
 
 let nat: Record<string, ReturnType<typeof vi.fn>>;
 const ev = (e: Record<string, unknown>) => g.TarvoAirEvent(e);
-const opts = () => JSON.parse(String(nat.airplay.mock.calls.at(-1)?.[0]));
+const opts = () => JSON.parse(String(nat.airplay.mock.calls[nat.airplay.mock.calls.length - 1]?.[0]));
 const cast = (o: Partial<AirSessionCast> = {}): AirSessionCast => ({ session: null, sendingAt: 0, chosenStart: (_i, f) => f, dlnaPlay: vi.fn(), ...o });
 
 beforeEach(() => {
