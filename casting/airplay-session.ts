@@ -372,6 +372,7 @@ export const AirSession = {
       return;
     }
     if (s.item.k !== 'live' && s.pos > 30) Lib.saveResume(s.item.id, s.pos, s.dur);
+    const prev = s.item;
     s.item = next;
     s.title = titleOf(next);
     s.zapAt = Date.now();
@@ -401,6 +402,10 @@ export const AirSession = {
     void AirLinks.airplayUrl(next, Lib.streamUrl(next), aac).then((link: AirPlayLink | null) => {
       if (s.handedOff || s.item !== next) return;
       if (!link) {
+        // The television goes on with the previous link, so its positions stay that item's.
+        s.item = prev;
+        s.title = titleOf(prev);
+        Streams.keep('AirPlay · ' + s.title);
         Toast.show(t('AirPlay cannot send this stream. Use Cast → LG, Samsung & other Smart TVs'), 6000);
         return;
       }
@@ -510,7 +515,7 @@ export const AirSession = {
     cast.pendingHandoff = go;
     setTimeout(go, HANDOFF_MS);
     try {
-      nat()?.airplayStop?.();
+      Promise.resolve(nat()?.airplayStop?.()).catch(() => undefined);
     } catch {
       setTimeout(go, HANDOFF_QUICK_MS);
     }

@@ -239,3 +239,40 @@ describe('the end', () => {
     g.TarvoAirEvent({ nope: 1 });
   });
 });
+
+describe('zapping', () => {
+  const a = { k: 'movie', id: 'f1', name: 'One', url: 'http://x/1.mkv' } as LibraryItem;
+  const b = { k: 'movie', id: 'f2', name: 'Two', url: 'http://x/2.mkv' } as LibraryItem;
+  const next = (list: LibraryItem[], item: LibraryItem, d: number) => list[(list.indexOf(item) + d + list.length) % list.length];
+
+  it('a live zap loads the next channel and stores it as the last channel', () => {
+    const c2 = { k: 'live', id: 'x8', name: 'News', url: 'http://x/8.m3u8' } as LibraryItem;
+    const c1 = { ...chan, url: 'http://x/7.m3u8' };
+    AirSession.airplaySend(cast({ zapList: () => [c1, c2], nextIn: next }), c1, 'http://x/7.m3u8', { routeOk: true });
+    expect(opts().zap).toBe(true);
+    ev({ type: 'zap', d: 1, via: 'remote' });
+    expect(nat.airplayLoad).toHaveBeenCalledWith('http://x/8.m3u8', 'News', true, 0, '');
+    expect(Store.get('lastCh.pm1')).toBe('x8');
+    expect(Streams.keep).toHaveBeenLastCalledWith('AirPlay · News');
+  });
+
+  it('a film whose link cannot be made leaves the TV, and the resume point, with the previous film', async () => {
+    const save = vi.spyOn(Lib, 'saveResume').mockImplementation(() => undefined);
+    AirSession.airplaySend(cast({ zapList: () => [a, b], nextIn: next }), a, 'http://x/1.m3u8', { routeOk: true });
+    ev({ type: 'pos', pos: 100, dur: 900 });
+    ev({ type: 'zap', d: 1 });
+    expect(save).toHaveBeenCalledWith('f1', 100, 900);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toast()).toBe('AirPlay cannot send this stream. Use Cast → LG, Samsung & other Smart TVs');
+    expect(nat.airplayLoad).not.toHaveBeenCalled();
+    ev({ type: 'closed', pos: 160, dur: 900 });
+    expect(save).toHaveBeenLastCalledWith('f1', 160, 900);
+  });
+
+  it('the end of a season only logs', () => {
+    AirSession.airplaySend(cast({ zapList: () => [a, b], nextIn: () => null }), a, 'http://x/1.m3u8', { routeOk: true });
+    ev({ type: 'zap', d: 1 });
+    expect(nat.airplayLoad).not.toHaveBeenCalled();
+    expect(Streams.keep).toHaveBeenCalledTimes(1);
+  });
+});
