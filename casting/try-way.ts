@@ -249,7 +249,7 @@ export function refusalHelp(dev: Pick<TvDevice, 'lg' | 'samsung'>, answer: strin
   }
   p.push(t('Other options: AirPlay / screen mirroring, or a USB-C / Lightning to HDMI adapter.'));
   const last = '<p class="tvp-answer">' + t('TV answer: {msg}', { msg: U.esc(answer) }) + '</p>';
-  return '<div class="legal tvp-help">' + p.map((x) => '<p>' + x + '</p>').join('') + last + '</div>';
+  return '<div class="tvp-help">' + p.map((x) => '<p>' + x + '</p>').join('') + last + '</div>';
 }
 
 async function refused(send: Send, message: string): Promise<void> {

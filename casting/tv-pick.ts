@@ -54,7 +54,7 @@ export function noTvHelp(o: { ios: boolean; manual: boolean; ip: string }): stri
     const ip = U.esc(o.ip);
     h += '<p class="tvp-ip">' + (o.ios ? t('This iPhone: {ip}', { ip }) : t('This phone: {ip}', { ip })) + '</p>';
   }
-  return '<div class="legal tvp-help">' + h + '</div>';
+  return '<div class="tvp-help">' + h + '</div>';
 }
 
 async function localIp(): Promise<string> {
@@ -88,8 +88,8 @@ export function dlnaPick(cast: SmartTvCast, item: LibraryItem, note?: string): v
     ],
   });
   const manual = Shell.has(Platform.native(), 'lgOpen');
-  const again: DialogButton = { label: t('Search again'), action: () => nextTurn(() => pick(cast, item)) };
-  const typeIt: DialogButton = { label: t('Type the TV address'), action: () => nextTurn(() => pickManual(cast, item)) };
+  const again: DialogButton = { label: t('Search again'), cls: 'cast-plain', action: () => nextTurn(() => pick(cast, item)) };
+  const typeIt: DialogButton = { label: t('Type the TV address'), cls: 'cast-plain', action: () => nextTurn(() => pickManual(cast, item)) };
   cast.scan().then(
     async (list) => {
       if (cast.scanTok !== tok || !searching.shown) return;
@@ -97,14 +97,15 @@ export function dlnaPick(cast: SmartTvCast, item: LibraryItem, note?: string): v
       if (!tvs.length) {
         const ip = Shell.has(Platform.native(), 'localIp') ? await localIp() : '';
         if (cast.scanTok !== tok || !searching.shown) return;
-        const buttons: DialogButton[] = [{ ...again, primary: true }];
-        if (manual) buttons.push(typeIt);
-        buttons.push(Diag.button('no TV found'), { label: t('Close') });
+        const buttons: DialogButton[] = [{ ...again, cls: '', primary: true }];
+        if (manual) buttons.push({ ...typeIt, cls: '' });
+        buttons.push(Diag.button('no TV found'), { label: t('Close'), cls: 'cast-cancel' });
         Dialog.show({
           title: t('No TV found'),
           html: noTvHelp({ ios: Platform.isIOS, manual, ip }),
           scroll: '.tvp-help',
-          cls: 'tvp',
+          cls: 'tvp cast-menu tvp-none',
+          list: true,
           focus: 0,
           buttons,
         });
@@ -115,7 +116,7 @@ export function dlnaPick(cast: SmartTvCast, item: LibraryItem, note?: string): v
       buttons.push(again);
       if (manual) buttons.push(typeIt);
       if (note && item.k !== 'live' && cast.airplayTvMode) {
-        buttons.push({ label: t('TV mode (screen mirroring)'), action: () => nextTurn(() => cast.airplayTvMode?.(item)) });
+        buttons.push({ label: t('TV mode (screen mirroring)'), cls: 'cast-plain', action: () => nextTurn(() => cast.airplayTvMode?.(item)) });
       }
       buttons.push({ label: t('Cancel'), cls: 'cast-cancel' });
       Dialog.show({

@@ -22,7 +22,9 @@ export type Reply =
   // played by the fake AirPlay sessions (tests/support/fake-airplay-shell.ts)
   | { $: 'air'; op: string }
   | { $: 'then'; reply: Reply; events: ShellEvent[] }
-  | { $: 'ssdpDone'; list: string[]; ms: number };
+  | { $: 'ssdpDone'; list: string[]; ms: number }
+  | { $: 'fetchJson'; url: string }
+  | { $: 'fetches'; i: number; field: string; then: Reply };
 
 /** A page callback the fake shell calls after a member was called (`TarvoNativeEvent`, …). */
 export interface ShellEvent {
@@ -122,6 +124,14 @@ export const answersThen = (reply: Reply, events: ShellEvent[]): Reply => ({ $: 
 
 /** Answers nothing, then after `ms` calls `__ssdpDone(id, list)` with the id it was given, as the Android shell ends a search. */
 export const ssdpDone = (list: string[], ms = 50): Reply => ({ $: 'ssdpDone', list, ms });
+
+/** Answers a promise of the JSON at `url`, as a shell reads its relay's statistics. */
+export const fetchJson = (url: string): Reply => ({ $: 'fetchJson', url });
+/**
+ * The set fetches the address it was handed (argument `i`, or its `field` when the argument is a
+ * record's JSON text), then answers as `then`; a failed fetch rejects as a set that cannot load it.
+ */
+export const fetches = (i: number, then: Reply = resolves(true), field = ''): Reply => ({ $: 'fetches', i, field, then });
 
 /** What a network of televisions looks like to a shell's discovery members. */
 export interface LanFake {
@@ -235,6 +245,16 @@ export function install(bridges: Bridges): void {
       case 'ssdpDone':
         setTimeout(() => w.__ssdpDone?.(args[0], r.list), r.ms);
         return undefined;
+      case 'fetchJson':
+        return fetch(r.url).then((res) => res.json());
+      case 'fetches': {
+        let url: any = args[r.i];
+        if (r.field) url = JSON.parse(String(url))[r.field];
+        return fetch(String(url)).then(
+          (res) => (res.ok ? answer(r.then, args) : Promise.reject(new Error('the TV could not load ' + url))),
+          () => Promise.reject(new Error('the TV could not load ' + url)),
+        );
+      }
       case 'value':
         return r.v;
       case 'promise':
