@@ -205,6 +205,7 @@ export const TvRemote = {
       title: t('Playing on {tv}', { tv: name }),
       text,
       cls: 'tv-remote',
+      list: true,
       focus: 0,
       buttons: remoteActions(f, kind).map((a) => table[a]),
       onShow: f.channels && Platform.touch ? () => TvRemote._swipes(step1) : undefined,
