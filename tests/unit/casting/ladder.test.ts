@@ -224,6 +224,28 @@ describe('a whole send', () => {
     expect(g.__bridgeCalls.filter((c: any) => c.path === 'TarvoDesktop.dl').map((c: any) => c.args)).toEqual([['lanhls', { url: 'http://p/two.ts', reenc: 1 }]]);
   });
 
+  it('stops the Mac AirPlay, asks the LG set to remember its picture unless zapping, and installs the allow prompt', async () => {
+    shell({});
+    const cast = fakeCast();
+    cast.apStop = vi.fn();
+    cast.lgReturn = vi.fn();
+    const one = { k: 'live', id: 'u1', name: 'One', url: 'http://p/one.ts' } as LibraryItem;
+    dlnaPlay(cast, lgTv, one);
+    expect(cast.apStop).toHaveBeenCalledWith('sending One to Lounge');
+    expect(cast.lgReturn).toHaveBeenCalledWith('192.168.1.40', 'remember');
+    expect(cast.sendingAt).toBeGreaterThan(0);
+    g.TarvoLGPrompt();
+    expect(document.querySelector('#dialog h2')?.textContent).toBe('Allow Brivet on the TV');
+    expect(document.querySelector('#dialog p')?.innerHTML).toContain('Choose <b>Allow</b>');
+    Dialog.close();
+    await vi.runAllTimersAsync();
+    while (Dialog.open) Dialog.close();
+    dlnaPlay(cast, lgTv, one, { zap: true });
+    dlnaPlay(cast, lgTv, one, { keepReturn: true });
+    expect(cast.lgReturn).toHaveBeenCalledTimes(1);
+    await vi.runAllTimersAsync();
+  });
+
   it('a television no way can reach fails at once with "every way was tried"', async () => {
     const cast = fakeCast();
     dlnaPlay(cast, { name: 'Samsung TV (10.0.0.9)', maker: 'Samsung', control: '', host: '10.0.0.9', samsung: '10.0.0.9' }, chan);
