@@ -491,8 +491,8 @@ export const AirSession = {
     buttons.push({ label: t('OK'), primary: !lg });
     Dialog.show({
       title: t('The TV did not play this'),
-      html: '<div class="dlg-scroll">' + paras.map((p) => '<p>' + p + '</p>').join('') + '</div>',
-      scroll: '.dlg-scroll',
+      html: '<div class="ap-text">' + paras.map((p) => '<p>' + p + '</p>').join('') + '</div>',
+      scroll: '.ap-text',
       focus: 0,
       buttons,
     });

@@ -81,19 +81,19 @@ const STEPS = (): string =>
 
 function guide(first: string, moves: string, play: () => void): void {
   const html =
-    '<div class="dlg-scroll mirror-help"><p>' +
+    '<div class="ap-text"><p>' +
     first +
     '</p>' +
     STEPS() +
     '<p>' +
     moves +
-    '</p><p class="dlg-small">' +
+    '</p><p class="ap-small">' +
     t('To stop: close the player, or Control Centre → Screen Mirroring → Stop Mirroring.') +
     '</p></div>';
   Dialog.show({
     title: t('Watch on the TV with AirPlay'),
     html,
-    scroll: '.dlg-scroll',
+    scroll: '.ap-text',
     focus: 0,
     buttons: [{ label: t('Play'), primary: true, action: () => setTimeout(play, 0) }, { label: t('Cancel') }],
   });
@@ -128,7 +128,7 @@ export const Mirror = {
     const html = helpSections(os, webAddress((globalThis as any).TARVO_CONFIG))
       .map((s) => '<h3>' + U.esc(s.head) + '</h3><p>' + s.body + '</p>')
       .join('');
-    Dialog.show({ title: t('Mirror your screen'), html: '<div class="dlg-scroll mirror-help">' + html + '</div>', scroll: '.dlg-scroll', buttons: [{ label: t('OK'), primary: true }] });
+    Dialog.show({ title: t('Mirror your screen'), html: '<div class="ap-text">' + html + '</div>', scroll: '.ap-text', buttons: [{ label: t('OK'), primary: true }] });
   },
 };
 

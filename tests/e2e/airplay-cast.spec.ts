@@ -267,8 +267,21 @@ test.describe('screen mirroring', () => {
     await choose(p, one, 'AirPlay with Screen Mirroring');
     await expect(p.locator('#dialog h2')).toHaveText('Watch on the TV with AirPlay');
     await expect(p.locator('#dialog')).toContainText('Swipe left or right to change channel.');
+    await p.waitForTimeout(400);
+    await p.screenshot({ path: 'test-results/airplay-mirror-guide.png' });
     await p.locator('#dialog [data-b]', { hasText: 'Play' }).first().click();
     await expect.poll(() => full(p)).toMatchObject({ playing: one });
+    await p.context().close();
+  });
+
+  test('the help explains mirroring for the Mac in the desktop shell', async ({ browser, page }) => {
+    const p = await open(browser, page, { desktop: true });
+    await p.evaluate(() => (window as any).H.Cast.mirrorHelp());
+    await expect(p.locator('#dialog h2')).toHaveText('Mirror your screen');
+    await expect(p.locator('#dialog h3')).toHaveText(['Mac', 'iPhone / iPad', 'Android', 'Hotel TVs']);
+    await expect(p.locator('#dialog .ap-text p').first()).toContainText('Use AirPlay in the TV menu');
+    await p.waitForTimeout(400);
+    await p.screenshot({ path: 'test-results/airplay-mirror-help-desk.png' });
     await p.context().close();
   });
 });
