@@ -1,6 +1,7 @@
 // The Live TV screen with the test provider's playlist, guide and live streams: on a
 // television with the keyboard, in the desktop layout with the mouse and on a phone by touch.
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { toLive } from '../support/first-screen';
 
 const PROVIDER = 'http://127.0.0.1:8192';
 const SHOTS = '/tmp/live-e2e';
@@ -32,6 +33,7 @@ async function openLive(browser: Browser, l: Layout): Promise<Page> {
     [STATE, { 'askedCountries.pl1': 1, ...l.store }] as const,
   );
   await page.goto('/__harness/live.html' + l.query);
+  await toLive(page);
   await expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
   // The names of the items handed to the player, in order.
   await page.evaluate(() => {

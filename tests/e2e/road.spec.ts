@@ -3,6 +3,7 @@
 // category and channel coming back after a reload — with the keyboard on the tv layout, the
 // mouse on the desk layout and touch on a phone.
 import { expect, type Page, test } from '@playwright/test';
+import { toLive } from '../support/first-screen';
 import { bridgeCalls, installBridges, nativeBridge, UA } from '../support/bridges';
 import { signedIn } from '../support/signed-in';
 
@@ -61,6 +62,7 @@ async function onWelcome(page: Page): Promise<void> {
 
 async function liveShows(page: Page): Promise<void> {
   await expect(dialog(page)).not.toHaveClass(/\bon\b/);
+  await toLive(page);
   await expect(page.locator('#scr-live')).toHaveClass(/\bon\b/);
   await expect(page.locator('#scr-welcome')).not.toHaveClass(/\bon\b/);
   await expect(page.locator('#rail')).not.toHaveClass(/\bhidden\b/);

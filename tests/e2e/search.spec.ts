@@ -3,6 +3,7 @@
 // genre chip, the understood-query line and the count, a channel into full screen and back, a
 // film into its detail page and back; bad input of every sort; the assistant's reply.
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import { toLive } from '../support/first-screen';
 import { type Layout, LAYOUTS } from '../support/layouts';
 import { signedIn } from '../support/signed-in';
 
@@ -35,7 +36,7 @@ async function start(page: Page, l: Layout, extra: Record<string, unknown> = {})
     [pl, extra] as const,
   );
   await page.goto(l.url);
-  await expect(page.locator('#scr-live')).toHaveClass(/\bon\b/);
+  await toLive(page);
   await expect(page.locator('.rail-item[data-s="movies"]')).not.toHaveClass(/\bhidden\b/, { timeout: 15_000 });
   return errors;
 }

@@ -5,6 +5,7 @@
 // fails; an M3U episode that plays at once. The remote on televisions, the mouse on the desk
 // layout, a finger on the phone and the classic touch layout.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { toLive } from '../support/first-screen';
 import { type Layout, LAYOUTS } from '../support/layouts';
 
 const PROVIDER = process.env.PROVIDER_URL || 'http://127.0.0.1:8192';
@@ -28,7 +29,7 @@ async function start(page: Page, l: Layout, pl: Record<string, unknown>): Promis
     localStorage.setItem('tarvo.askedCountries.pl1', '1');
   }, pl);
   await page.goto(l.url);
-  await expect(page.locator('#scr-live')).toHaveClass(/\bon\b/);
+  await toLive(page);
   await expect(page.locator('.rail-item[data-s="movies"]')).not.toHaveClass(/\bhidden\b/, { timeout: 15_000 });
   return errors;
 }
@@ -80,7 +81,14 @@ async function pickCat(page: Page, l: Layout, kind: string, name: string): Promi
 }
 
 /** Opens a poster: arrows to it and OK with the remote, else a click or a tap. */
+/** The desktop layout sorts newest first: its filter field brings a title into the grid's view. */
+async function reveal(page: Page, kind: string, name: string): Promise<void> {
+  const find = page.locator(`#scr-${kind} .vt-find input`);
+  if (await find.isVisible()) await find.fill(name);
+}
+
 async function openPoster(page: Page, l: Layout, kind: string, name: string): Promise<void> {
+  await reveal(page, kind, name);
   const target = cell(page, kind, name);
   await expect(target).toBeVisible();
   if (l.input !== 'keys') await act(l, target);
@@ -175,12 +183,15 @@ for (const l of LAYOUTS) {
       await expect(page.locator('#moviesCount')).toHaveText('100');
       // A poster that loads, one that answers 404, one that is no picture, one without an address:
       // the three last show the drawn poster with the title, never a broken image.
+      await reveal(page, 'movies', FILM);
       await expect.poll(() => cell(page, 'movies', FILM).locator('img.art').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
       for (const name of ['Lost Signal', 'Cracked Glass', 'Blank Canvas']) {
+        await reveal(page, 'movies', name);
         await expect(cell(page, 'movies', name).locator('img')).toHaveCount(0);
         await expect(cell(page, 'movies', name).locator('.gen span')).toHaveText(name);
       }
       // Provider markup is text.
+      await reveal(page, 'movies', 'Tag & "Quote"');
       await expect(cell(page, 'movies', 'Tag & "Quote"').locator('.vt')).toHaveText('<img src=x onerror="window.__xss=1">Tag & "Quote"');
       await page.waitForTimeout(300);
       await page.screenshot({ path: info.outputPath(`action-${l.name}.png`) });

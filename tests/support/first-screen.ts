@@ -1,0 +1,15 @@
+// In the desktop layout a playlist load ends on the Home screen; browser tests about the
+// live screen step over to it from there, the way a person would, by the rail.
+import { expect, type Page } from '@playwright/test';
+
+/** Waits for the load to settle; from Home, opens the live screen through the rail. */
+export async function toLive(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('#scr-live.loading') && !!document.querySelector('#scr-home.on, #scr-live.on, #scr-welcome.on'),
+    null,
+    { timeout: 20_000 },
+  );
+  if (!(await page.locator('#scr-home.on').count())) return;
+  await page.locator('.rail-item[data-s="live"]').click();
+  await expect(page.locator('#scr-live')).toHaveClass(/\bon\b/);
+}
