@@ -39,11 +39,13 @@ export function morePage(playlist: string): string {
       '<button type="button" class="mo-item" data-go="' +
       e.s +
       '">' +
+      '<span class="mo-ic">' +
       ico(e.icon) +
-      '<span>' +
+      '</span><span class="mo-l">' +
       U.esc(t(e.label)) +
-      '</span>' +
+      '</span><span class="mo-go">' +
       ico('fwd') +
+      '</span>' +
       '</button>';
   }
   return html + '</nav>';
