@@ -2,9 +2,9 @@
 // finding the fake renderer (or the help when nothing answers), the title starting on it through
 // DLNA with the way remembered, a renderer that never plays giving way to the LG player, the
 // refusal explained when no way works, the Samsung browser playing the relay's television page,
-// and a typed address.
+// a typed address, and the desktop shell's list worked by keys.
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { bridgeCalls, castNative, installBridges, lanShell, nativeBridge, rejects, UA } from '../support/bridges';
+import { type Bridges, bridgeCalls, castDesktop, castNative, desktopBridge, installBridges, lanShell, nativeBridge, rejects, UA } from '../support/bridges';
 import { createFakeRelay, type FakeRelay, smartTvShell } from '../support/fake-relay';
 import { createRendererServer, type RendererServer } from '../support/upnp-renderer';
 
@@ -24,9 +24,14 @@ test.afterAll(async () => {
 
 const uniq = (p: string) => p + '-' + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
 
-async function phone(browser: Browser, spec: Parameters<typeof castNative>[0], viewport = PHONE): Promise<Page> {
-  const ctx = await browser.newContext({ userAgent: UA.androidPhone, viewport, isMobile: true, hasTouch: true });
-  await installBridges(ctx, nativeBridge(castNative(spec)));
+async function phone(browser: Browser, spec: Parameters<typeof castNative>[0]): Promise<Page> {
+  return open(browser, UA.androidPhone, nativeBridge(castNative(spec)), true);
+}
+
+async function open(browser: Browser, ua: string, bridges: Bridges, mobile: boolean): Promise<Page> {
+  const viewport = mobile ? PHONE : { width: 1440, height: 900 };
+  const ctx = await browser.newContext({ userAgent: ua, viewport, isMobile: mobile, hasTouch: mobile });
+  await installBridges(ctx, bridges);
   const page = await ctx.newPage();
   page.on('pageerror', (e) => {
     throw e;
@@ -45,7 +50,9 @@ const labels = (page: Page) => page.locator('#dialog [data-b] .bl').allTextConte
 async function pickSmartTv(page: Page): Promise<void> {
   await page.evaluate((f) => (window as any).H.Cast.menu(f), FILM);
   await expect(dlg(page).locator('h2')).toHaveText('Watch on a TV');
-  await button(page, 'LG, Samsung & other Smart TVs').tap();
+  const way = button(page, 'LG, Samsung & other Smart TVs');
+  if (page.viewportSize()!.width > PHONE.width) await way.click();
+  else await way.tap();
   await expect(dlg(page).locator('h2')).toHaveText('Looking for TVs…');
 }
 
@@ -146,6 +153,24 @@ test.describe('Smart TV on this network', () => {
       '"127.0.0.9"',
       '"Samsung browser via phone"',
     ]);
+    await page.context().close();
+  });
+
+  test('on the desktop shell the keys choose the renderer, which plays the film', async ({ browser }) => {
+    const key = uniq('st-desk');
+    srv.get(key).set({ name: 'Office' });
+    srv.get(key + 'b').set({ name: 'Attic' });
+    const page = await open(browser, UA.desktop, desktopBridge({ ...castDesktop(), ...lanShell('desktop', { locations: [srv.location(key), srv.location(key + 'b')] }) }), false);
+    await pickSmartTv(page);
+    await expect(dlg(page).locator('h2')).toHaveText('Choose a TV');
+    expect(await labels(page)).toEqual(['Attic', 'Office', 'Search again', 'Cancel']);
+    await expect(button(page, 'Attic')).toHaveClass(/is-focus/);
+    await page.keyboard.press('ArrowDown');
+    await expect(button(page, 'Office')).toHaveClass(/is-focus/);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#toast')).toHaveText('Playing on Office', { timeout: 10_000 });
+    expect(srv.get(key).snapshot()).toMatchObject({ state: 'PLAYING', uri: FILM.url });
+    expect(srv.get(key + 'b').snapshot().calls).toEqual([]);
     await page.context().close();
   });
 });

@@ -281,6 +281,15 @@ describe('a whole send', () => {
     expect(calls.filter((c) => c.path === 'TarvoNative.relayStop')).toHaveLength(1);
   });
 
+  it('a relay that gives no address fails its LG and browser ways with "relay unavailable"', async () => {
+    shell({ relayStart: value(''), lgOpen: rejects('busy'), relayStats: null });
+    const film = { k: 'movie', id: 'm4', name: 'Film', url: 'http://p/v/film.mp4' } as LibraryItem;
+    await tried({ ...lgTv, control: '' }, film);
+    expect(document.querySelector('#dialog .tvp-answer')?.textContent).toBe(
+      'TV answer: LG player via phone: relay unavailable · LG player: busy · LG browser via phone: relay unavailable',
+    );
+  });
+
   it('an MKV film is re-packed for the browser way and the AAC variant plays', async () => {
     shell({ relayStart: value(''), lgOpen: null, samsungBrowser: rejects('no'), remuxStart: resolves('http://127.0.0.1:9000/x/index.m3u8?c=ec-3&r=1') });
     const cast = fakeCast();
