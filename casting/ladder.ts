@@ -289,7 +289,7 @@ async function pageSrc(cast: SmartTvCast, send: Send): Promise<string> {
 async function browserWay(cast: SmartTvCast, send: Send, samsung: boolean): Promise<unknown> {
   const nat = Platform.native();
   const r = splitRelay(await pageSrc(cast, send));
-  if (!r) throw new Error('relay unavailable');
+  if (!r) throw new Error(t('relay unavailable'));
   const page = tvPageUrl(r.origin + r.path, !send.live, send.start);
   Diag.log((samsung ? 'Samsung browser page: ' : 'LG browser page: ') + page);
   if (Shell.has(nat, 'relayTvNow')) {
@@ -312,7 +312,7 @@ function runFor(cast: SmartTvCast, send: Send, plan: StepPlan, starter: RelaySta
   const getRelay = async (): Promise<string> => {
     if (send.relayUrl) return send.relayUrl;
     const r = starter ? await starter(send.main, send.ext, send.live) : '';
-    if (!r) throw new Error('relay unavailable');
+    if (!r) throw new Error(t('relay unavailable'));
     send.relayUrl = r;
     return r;
   };
@@ -332,7 +332,7 @@ function runFor(cast: SmartTvCast, send: Send, plan: StepPlan, starter: RelaySta
     case 'lgHlsRelay':
       return async () => {
         const r = text(await Shell.call(Platform.native(), 'relayStart', send.hls, 'm3u8', send.live, true));
-        if (!r) throw new Error('relay unavailable');
+        if (!r) throw new Error(t('relay unavailable'));
         send.relayUrl = '';
         return lgOpen(send, r, HLS_MIME);
       };

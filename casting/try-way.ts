@@ -55,7 +55,7 @@ export type PollVerdict = { ok: true } | { ok: false; reason: string } | null;
 export function pollVerdict(state: string, n: number): PollVerdict {
   if (/PLAYING/i.test(state)) return { ok: true };
   if (n >= 2 && /STOPPED|NO_MEDIA/i.test(state)) return { ok: false, reason: state };
-  if (n >= POLLS) return /TRANSITIONING/i.test(state) ? { ok: false, reason: 'stuck loading' } : { ok: true };
+  if (n >= POLLS) return /TRANSITIONING/i.test(state) ? { ok: false, reason: t('stuck loading') } : { ok: true };
   return null;
 }
 
@@ -134,7 +134,7 @@ async function relayUsed(): Promise<void> {
       return;
     }
   }
-  throw new Error('the TV opened its player but never asked the phone for the video');
+  throw new Error(t('the TV opened its player but never asked the phone for the video'));
 }
 
 /** Tries the ladder from step i; the index of the accepted step. */
