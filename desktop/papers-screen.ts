@@ -13,6 +13,7 @@ import { Countries } from '../sources/countries';
 import { Flags } from '../sources/flags';
 import { Lib } from '../sources/lib';
 import type { LibraryItem } from '../sources/types';
+import { Desk } from './desk';
 import { type Headline, type HeadlineFeed, type HeadlineSource, News } from './news';
 import { Papers } from './papers';
 
@@ -115,12 +116,9 @@ export function caption(it: LibraryItem): string {
   return '<b>' + U.esc(str(it.pName)) + '</b>' + (d ? '<small>' + U.esc(d) + '</small>' : '');
 }
 
-/** The desk frame's page header (with its search field) when the frame offers one. */
+/** The desk frame's page header, with the header search. */
 function pageHead(): string {
-  const sub = '<span id="nwSub" class="nw-sub">' + U.esc(t(SUB)) + '</span>';
-  const desk = Optional.Desk as { head?(title: string, sub: string): string } | undefined;
-  if (typeof desk?.head === 'function') return desk.head(t('Newspapers'), sub);
-  return '<header class="nw-head"><h1>' + U.esc(t('Newspapers')) + '</h1>' + sub + '</header>';
+  return Desk.head(t('Newspapers'), '<span id="nwSub" class="nw-sub">' + U.esc(t(SUB)) + '</span>');
 }
 
 const img = (): HTMLImageElement | null => $('pvImg') as HTMLImageElement | null;
@@ -137,7 +135,13 @@ export const PapersScr = {
     PapersScr._bound = true;
     const body = $('papersBody');
     if (body) {
-      body.addEventListener('click', PapersScr._click);
+      // Articles, front pages and chips go through the frame's routing; chips are this page's own.
+      Desk.bindClicks(body, (el) => {
+        const x = el.getAttribute('data-x') || '';
+        if (!x.startsWith('cc:')) return false;
+        PapersScr.pickCc(x.slice(3));
+        return true;
+      });
       // A headline picture that fails leaves its block as text.
       body.addEventListener(
         'error',
@@ -233,31 +237,6 @@ export const PapersScr = {
     grid.innerHTML = sources.length ? sources.map(sourceHtml).join('') : emptyHtml(false);
     const sub = $('nwSub');
     if (sub && feed && typeof feed === 'object' && feed.at) sub.textContent = subLine(feed);
-  },
-
-  /** Clicks on the page: article, chip, front page, in that order. */
-  _click(e: MouseEvent): void {
-    const body = $('papersBody');
-    let el = e.target instanceof Element ? e.target : null;
-    while (el && el !== body) {
-      const url = el.getAttribute('data-url');
-      if (url) {
-        News.open(url);
-        return;
-      }
-      const x = el.getAttribute('data-x');
-      if (x?.startsWith('cc:')) {
-        PapersScr.pickCc(x.slice(3));
-        return;
-      }
-      const id = el.getAttribute('data-h');
-      if (id) {
-        const it = Lib.byId[id];
-        if (it) PapersScr.view(it);
-        return;
-      }
-      el = el.parentElement;
-    }
   },
 
   pickCc(code: string): void {
