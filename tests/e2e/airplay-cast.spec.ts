@@ -172,6 +172,29 @@ test.describe('AirPlay from the iPhone', () => {
     await p.context().close();
   });
 
+  test('a channel the LG set leaves stuck is remembered and handed to the LG set the app reaches itself', async ({ browser, page }) => {
+    const p = await open(browser, page, { ios: { failAfterMs: 600, stuck: true, tv: '[LG] webOS TV' } });
+    const one = await byName(p, 'Air One', 'live');
+    await p.evaluate(() => {
+      const w = window as any;
+      localStorage.setItem('tarvo.lgSeen', JSON.stringify('192.168.1.50'));
+      w.__plays = [];
+      w.H.Cast.dlnaPlay = (dev: any, item: any, o: any) => w.__plays.push({ dev, id: item.id, o: { keepReturn: o?.keepReturn, guessed: o?.guessed } });
+    });
+    await choose(p, one, 'AirPlay');
+    await expect(p.locator('#toast')).toHaveText('The TV can’t show this channel through AirPlay. Sending it straight to the TV instead…', { timeout: 5000 });
+    await expect.poll(() => bridgeCalls(p, 'TarvoNative.airplayStop').then((c) => c.length)).toBe(1);
+    // The session's closed event starts the own way 300 ms later, once.
+    await expect.poll(() => p.evaluate(() => (window as any).__plays), { timeout: 5000 }).toEqual([
+      { dev: { name: 'LG TV (192.168.1.50)', maker: 'LG', lg: '192.168.1.50', control: '', host: '192.168.1.50' }, id: one, o: { keepReturn: true, guessed: false } },
+    ]);
+    const mem = await p.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('tarvo.apFail3') || '{}')).sort());
+    expect(mem).toEqual([one + '|[lg] webos tv', 'fmt:h264/720/p|[lg] webos tv'].sort());
+    await p.waitForTimeout(3200);
+    expect(await p.evaluate(() => (window as any).__plays.length)).toBe(1);
+    await p.context().close();
+  });
+
   test('a film the iPhone cannot re-pack goes to the television choice with the reason', async ({ browser, page }) => {
     const p = await open(browser, page, { native: { peek: resolves({ kind: 'mkv', status: 200 }), remuxStart: resolves('') } });
     const id = await byName(p, 'Night Train (2019)', 'movies');
