@@ -2,9 +2,10 @@
 // opens through the television menu, the bar shows, next and previous channel reach the set, a
 // channel chosen here switches it, a film started at 10 minutes jumps and pauses there, "stop and
 // watch here" goes on here at the set's position, the stream slot is held through the session and
-// given back 4 s after its end, and a slot taken over by another device ends the session.
+// given back 4 s after its end, a slot taken over by another device ends the session, and channel
+// keys on the TV remote switch the LG browser page through the relay.
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { castNative, installBridges, lanShell, nativeBridge, UA } from '../support/bridges';
+import { bridgeCalls, castNative, installBridges, lanShell, nativeBridge, resolves, UA } from '../support/bridges';
 import { ACCOUNT_URL as ACCOUNT, type SignedIn, signedIn } from '../support/signed-in';
 import { createRendererServer, type RendererServer } from '../support/upnp-renderer';
 
@@ -52,9 +53,9 @@ async function setup(browser: Browser, tvName: string): Promise<Setup> {
   return { account, pl: 'px' + m, user, tv };
 }
 
-async function phone(browser: Browser, s: Setup, store: Record<string, unknown> = {}): Promise<Page> {
+async function phone(browser: Browser, s: Setup, shell: Parameters<typeof castNative>[0] = { relayStart: null }): Promise<Page> {
   const ctx = await browser.newContext({ userAgent: UA.androidPhone, viewport: PHONE, isMobile: true, hasTouch: true });
-  await installBridges(ctx, nativeBridge(castNative({ ...lanShell('android', { locations: [srv.location(s.tv)] }), relayStart: null })));
+  await installBridges(ctx, nativeBridge(castNative({ ...lanShell('android', { locations: [srv.location(s.tv)] }), ...shell })));
   const state = {
     playlists: { [s.pl]: { type: 'xtream', name: 'Session', server: PROVIDER, username: s.user, password: 'p', added: 1, u: 1 } },
     favs: {},
@@ -67,7 +68,7 @@ async function phone(browser: Browser, s: Setup, store: Record<string, unknown> 
       localStorage.setItem('tarvo.askedCountries.' + pl, '1');
       for (const [k, v] of Object.entries(store)) localStorage.setItem('tarvo.' + k, JSON.stringify(v));
     },
-    [state, { ...s.account.store, curPl: s.pl, deviceId: 'phone-1', deviceName: 'Pixel', 'set.autoPreview': false, ...store }, s.pl] as const,
+    [state, { ...s.account.store, curPl: s.pl, deviceId: 'phone-1', deviceName: 'Pixel', 'set.autoPreview': false }, s.pl] as const,
   );
   const page = await ctx.newPage();
   page.on('pageerror', (e) => {
@@ -244,6 +245,46 @@ test.describe('a television session', () => {
     await expect.poll(() => tv(s).state).toBe('STOPPED');
     await expect(bar(page)).not.toHaveClass(/\bon\b/);
     expect(await page.evaluate(() => (window as any).H.Cast.session)).toBeNull();
+    await page.context().close();
+  });
+
+  test('inside the LG browser page: two quick channel keys on the TV remote reach the page as the second channel only', async ({ browser }) => {
+    const s = await setup(browser, 'Kitchen LG');
+    // The relay answers slowly, so both keys are pressed before it has answered once.
+    const page = await phone(browser, s, { relayStart: resolves('http://192.168.1.20:8899/r/zap', 400) });
+    const names: string[] = await page.evaluate(() => {
+      const H = (window as any).H;
+      const list = H.Lib.live.slice(0, 3);
+      // The session as a success through the LG browser way opens it.
+      H.Cast.session = {
+        dev: { name: 'Kitchen LG', maker: 'LG', control: '', host: '192.168.1.44', lg: '192.168.1.44' },
+        item: list[0],
+        title: list[0].name,
+        step: { name: 'LG browser via phone', kind: 'lgweb', relay: true },
+        relay: true,
+        next: () => {},
+        list,
+      };
+      H.Cast.bar();
+      return list.map((c: any) => c.name);
+    });
+    await expect(bar(page)).toHaveText('Kitchen LG · ' + names[0] + 'Controls');
+    await page.evaluate(() => {
+      (window as any).TarvoTvZap(1);
+      (window as any).TarvoTvZap(1);
+    });
+    await expect(bar(page)).toHaveText('Kitchen LG · ' + names[2] + 'Controls');
+    await expect(page.locator('#toast')).toHaveText('Switching Kitchen LG to ' + names[2] + '…');
+    await expect.poll(async () => (await bridgeCalls(page, 'TarvoNative.relayTvNow')).map((c) => c.args)).toEqual([['/r/zap', names[2]]]);
+    expect((await bridgeCalls(page, 'TarvoNative.relayStart')).length).toBe(2);
+
+    // Stopping closes the TV's browser and, 2 s later, asks the set to go back to what it showed.
+    await bar(page).tap();
+    await button(page, 'Stop on TV').tap();
+    await expect.poll(async () => (await bridgeCalls(page, 'TarvoNative.lgControl')).map((c) => c.args), { timeout: 5_000 }).toEqual([
+      ['192.168.1.44', 'closeBrowser'],
+      ['192.168.1.44', 'restore'],
+    ]);
     await page.context().close();
   });
 });
