@@ -2,6 +2,7 @@
 // live screen asks once per playlist, the choice filters the live list at once and survives a
 // reload; with the remote, a toggle keeps the focus and back stores nothing.
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { toLive } from '../support/first-screen';
 
 const PROVIDER = process.env.PROVIDER_URL || 'http://127.0.0.1:8192';
 const SHOTS = '/tmp/countries-e2e';
@@ -34,6 +35,7 @@ async function open(browser: Browser, l: Layout): Promise<{ page: Page; errors: 
     localStorage.setItem('tarvo.set.autoPreview', 'false');
   }, `${PROVIDER}/files/live.m3u`);
   await page.goto(l.url);
+  await toLive(page);
   await expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
   return { page, errors };
 }
@@ -62,6 +64,7 @@ test('asked once per playlist; the choice filters the live screen and survives a
   await expect(page.locator('#liveChans .ch:visible .nm')).toHaveText(['RTP 1', 'SIC', 'TVI']);
 
   await page.reload();
+  await toLive(page);
   await expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#liveCount')).toHaveText('3');
   // not asked again for this playlist

@@ -2,6 +2,7 @@
 // exit question, leaving through the host, the welcome screen of a first start, text fields
 // keeping their keys, RTL mirroring.
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { settled, toLive } from '../support/first-screen';
 import { type Bridges, bridgeCalls, installBridges, nativeBridge, tizenBridge, UA, webosBridge } from '../support/bridges';
 
 // A stored playlist without films, so the page starts on the live screen with its rail.
@@ -21,6 +22,8 @@ interface Opening {
   size?: { width: number; height: number };
   /** Starts on the live screen with a stored playlist; without one, a first start shows the welcome screen. */
   playlist?: boolean;
+  /** With a playlist, stays on the screen the load ends on (Home in the desktop layout). */
+  firstScreen?: boolean;
 }
 
 async function open(browser: Browser, o: Opening): Promise<Page> {
@@ -41,7 +44,8 @@ async function open(browser: Browser, o: Opening): Promise<Page> {
   const page = await context.newPage();
   await page.goto(o.url || '/');
   await expect(page.locator('#boot')).toHaveClass(/hidden/);
-  await expect(page.locator(o.playlist ? '#scr-live' : '#scr-welcome')).toHaveClass(/\bon\b/);
+  if (o.playlist) await (o.firstScreen ? settled(page) : toLive(page));
+  await expect(page.locator(!o.playlist ? '#scr-welcome' : o.firstScreen ? '.screen.on' : '#scr-live')).toHaveClass(/\bon\b/);
   if (o.playlist) await expect(page.locator('#rail')).toBeVisible();
   else await expect(page.locator('#rail')).toBeHidden();
   return page;
@@ -188,6 +192,7 @@ test.describe('browsers and phones', () => {
       mobile: true,
       size: { width: 390, height: 844 },
       playlist: true,
+      firstScreen: true,
     });
     await tarvoKey(shell, 'back');
     await expect.poll(async () => (await bridgeCalls(shell, 'TarvoNative.exit')).length).toBe(1);

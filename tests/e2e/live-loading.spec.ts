@@ -1,6 +1,7 @@
 // The live screen while the first playlist loads at start-up (no boot overlay then), and a
 // playlist with 100,000 categories on a phone.
 import { expect, type Page, test } from '@playwright/test';
+import { toLive } from '../support/first-screen';
 
 const PROVIDER = 'http://127.0.0.1:8192';
 const ACCOUNT_FREE = { favs: {}, recents: {}, resume: {} };
@@ -103,6 +104,7 @@ test('phone: 100,000 categories draw as a few chips at a time, without a freeze'
   });
   await page.goto('/');
   await expect(page.locator('body')).toHaveClass(/deskphone/);
+  await toLive(page, 30_000);
   await expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('#scr-live')).not.toHaveClass(/loading/);
   const chips = page.locator('#liveChips .chip');

@@ -4,6 +4,7 @@
 // guide and stream failures; the Replay screen listing only archive channels, and its rail
 // entry shown only for a playlist with catch-up.
 import { expect, type Page, test } from '@playwright/test';
+import { toLive } from '../support/first-screen';
 
 const PROVIDER = process.env.PROVIDER_URL || 'http://127.0.0.1:8192';
 const TV = { url: '/?mode=tv', viewport: { width: 1920, height: 1080 } };
@@ -28,6 +29,7 @@ async function start(page: Page, l: { url: string; viewport: { width: number; he
     localStorage.setItem('tarvo.askedCountries.pl1', '1');
   }, pl);
   await page.goto(l.url);
+  await toLive(page);
   await expect(page.locator('#scr-live')).toHaveClass(/\bon\b/);
   return errors;
 }

@@ -2,6 +2,7 @@
 // welcome screen of a first start, start-up failures, the account key in the address,
 // language packs and storage without an indexed database.
 import { expect, type Page, test } from '@playwright/test';
+import { toLive } from '../support/first-screen';
 import {
   type Bridges,
   bridgeCalls,
@@ -47,6 +48,7 @@ async function onWelcome(page: Page): Promise<void> {
 }
 
 async function onLive(page: Page): Promise<void> {
+  await toLive(page);
   await expect(page.locator('#scr-live')).toHaveClass(/\bon\b/);
   await expect(page.locator('#scr-welcome')).not.toHaveClass(/\bon\b/);
   await expect(page.locator('#rail')).toBeVisible();
@@ -143,7 +145,8 @@ test.describe('layouts', () => {
       expect(await bodyClasses(page)).toEqual(cls);
       await onLive(page);
       await expect(page.locator('#rail .rail-item[data-s="live"]')).toBeVisible();
-      await expect(page.locator('#rail .rail-item[data-s="settings"]')).toBeVisible();
+      // The phone variant keeps Settings on its More page.
+      await expect(page.locator(`#rail .rail-item[data-s="${cls.includes('deskphone') ? 'more' : 'settings'}"]`)).toBeVisible();
       // Without downloads the rail has no Downloads entry; without films no Movies entry.
       await expect(page.locator('#rail .rail-item[data-s="downloads"]')).toBeHidden();
       await expect(page.locator('#rail .rail-item[data-s="movies"]')).toBeHidden();
