@@ -222,14 +222,18 @@ export const Session = {
     const { dev, list, relay } = s;
     const t0 = Date.now();
     c.endSession(false);
+    // The new send follows: a slow provider must not let the slot lapse meanwhile.
+    Streams.keep(Streams.title);
     const wait = relay ? Promise.resolve(true) : c.freeConnection(t('Switching {tv} to {title}…', { tv: dev.name, title: String(item.title || item.name || '') }));
     void wait.then(() => {
       if ((Number(c.airplayAt) || 0) > t0) {
         Diag.log('switch to ' + shownTitle(item) + ' cancelled: AirPlay started');
+        Streams.release();
         return;
       }
       if (!c.dlnaPlay) {
         Diag.log('cast: no way to send to ' + dev.name + ' in this build');
+        Streams.release();
         return;
       }
       c.dlnaPlay(dev, item, { list, zap: true });

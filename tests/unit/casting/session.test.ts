@@ -323,6 +323,27 @@ describe('switching to another item', () => {
     expect(dlnaPlay.mock.calls[0][1].id).toBe('c2');
   });
 
+  it('the slot stays held through a provider wait longer than the release delay, and goes back when the switch is dropped', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+    vi.spyOn(Sync, 'enabled').mockReturnValue(true);
+    vi.spyOn(Sync, 'req').mockResolvedValue({});
+    Cast.dlnaPlay = vi.fn();
+    Lib.pl = { id: 'px', type: 'xtream', name: 'X', server: 'http://p', username: 'u', password: 'pw', added: 1 } as any;
+    const api = vi.spyOn(Xtream, 'api').mockResolvedValue({ user_info: { active_cons: 1, max_connections: 1 } });
+    Streams.holding = true;
+    open('dlna', chan('c1'));
+    Cast.switchTo(chan('c2'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(Streams.holding).toBe(true);
+    api.mockResolvedValue({ user_info: { active_cons: 0, max_connections: 1 } });
+    Cast.airplayAt = Date.now();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(Cast.dlnaPlay).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(Streams.holding).toBe(false);
+  });
+
   it('a switch that AirPlay overtook is dropped', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_000_000);
