@@ -188,6 +188,7 @@ test('phone variant: chips in one sideways row, two front pages a row, the viewe
   await tiles(page).nth(2).click();
   await expect(viewer(page)).toHaveClass(/\bon\b/);
   await expect(hint(page)).toContainText('3/5');
+  await expect.poll(() => viewer(page).evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
   await page.screenshot({ path: `${SHOTS}/phone-viewer.png` });
   await page.locator('#pvClose').click();
   await expect(viewer(page)).not.toHaveClass(/\bon\b/);
@@ -264,6 +265,7 @@ test('television: the remote alone moves through chips, front pages and headline
   await press('ArrowRight', 2);
   await press('ArrowDown');
   expect(await page.locator('#pvImg').evaluate((i) => i.style.transformOrigin)).toBe('74% 10%');
+  await page.waitForTimeout(250);
   await page.screenshot({ path: `${SHOTS}/tv-zoom.png` });
   await press('Escape');
   await expect(viewer(page)).not.toHaveClass(/\bzoom\b/);

@@ -19,6 +19,12 @@ export const NEWS = {
   pt: { source: 'Público', top: 'Governo e oposição chegam a acordo sobre o orçamento', second: 'Chuva forte obriga a fechar escolas no Porto' },
 };
 
+/** Summary text after the headline; the top story's is long enough to be cut on televisions. */
+const FILLER = {
+  pt: 'Mais detalhes sobre esta notícia no site do jornal, com contexto, números e reações de quem esteve lá. ',
+  en: 'More on this story on the newspaper’s website, with background, figures and reactions from those who were there. ',
+};
+
 type Src = [name: string, site: string, titles: string[], picture?: string];
 
 const TABLE: Record<string, Src[]> = {
@@ -98,7 +104,7 @@ export function feedOf(cc: string, host: string, now = Date.now()): { at: number
       const item: Record<string, unknown> = {
         t,
         u: `https://www.${/^[a-z0-9.-]+$/.test(site0) ? site0 : 'example.org'}/${new Date(now).getFullYear()}/${slug(t) || 'artigo'}-${k}`,
-        d: `${t}. ${'Mais detalhes sobre esta notícia no site do jornal, com contexto, números e reações de quem esteve lá. '.repeat(i === 0 ? 5 : 1)}`.trim(),
+        d: `${t}. ${(cc === 'pt' || cc === 'br' ? FILLER.pt : FILLER.en).repeat(i === 0 ? 5 : 1)}`.trim(),
         ts: now - (k * 7 + i * 13) * 60000,
       };
       if (i === 0 && picture) item.img = `${host}/news-img/${picture}.png`;
