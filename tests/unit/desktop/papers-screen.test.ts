@@ -338,3 +338,68 @@ describe('television: the viewer on the remote', () => {
     expect($('#pvHint').textContent).toBe('OK zooms in · ← → next page');
   });
 });
+
+describe('television: keys of the zone and the article dialog', () => {
+  beforeEach(() => {
+    Platform.isTV = true;
+    PapersTv.init();
+    App.cur = 'papers';
+  });
+
+  it('arrows with nowhere to go are kept, except left, which goes on to the rail; channel keys step at most four times', () => {
+    const chain = Array.from({ length: 6 }, () => document.createElement('button'));
+    vi.spyOn(PapersTv, 'near').mockImplementation((el, dir) => {
+      if (dir !== 'down') return null;
+      const i = chain.indexOf(el as HTMLButtonElement);
+      return i >= 0 && i < chain.length - 1 ? chain[i + 1] : null;
+    });
+    const go = vi.spyOn(PapersTv, 'go').mockImplementation(() => undefined);
+    expect(PapersTv.key('up', chain[0])).toBe(true);
+    expect(PapersTv.key('right', chain[0])).toBe(true);
+    expect(PapersTv.key('left', chain[0])).toBe(false);
+    expect(PapersTv.key('ok', chain[0])).toBe(false);
+    expect(PapersTv.key('chdown', chain[0])).toBe(true);
+    expect(go).toHaveBeenLastCalledWith(chain[4]);
+    go.mockClear();
+    expect(PapersTv.key('chdown', chain[3])).toBe(true);
+    expect(go).toHaveBeenLastCalledWith(chain[5]);
+    go.mockClear();
+    expect(PapersTv.key('chup', chain[0])).toBe(true);
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('shows a headline with its cut summary, source and time, and a QR code; an unknown address does nothing', async () => {
+    PapersTv.show();
+    const long = Array.from({ length: 90 }, (_, i) => 'palavra' + i).join(' ');
+    answer({
+      sources: [
+        {
+          name: 'Público <b>',
+          items: [
+            { t: 'Top <i>story</i>', u: 'https://publico.example/1', d: long, ts: Date.now() - 5 * 60000 },
+            { t: 'Second', u: 'https://publico.example/2', d: ' Second ' },
+          ],
+        },
+      ],
+    });
+    await tick();
+    expect($$('#nwGrid [data-k="art"]').map((e) => e.getAttribute('data-v'))).toEqual(['https://publico.example/1', 'https://publico.example/2']);
+    PapersTv.article('https://publico.example/1');
+    expect(Dialog.open).toBe(true);
+    expect($('#dialog').classList.contains('tvp-dlg') || !!$('#dialog .tvp-dlg')).toBe(true);
+    expect($('#dialog').textContent).toContain('Top <i>story</i>');
+    expect($('#dialog i')).toBeNull();
+    const sum = $('#dialog .tvp-sum').textContent || '';
+    expect(sum.endsWith('…')).toBe(true);
+    expect(sum.length).toBeLessThanOrEqual(311);
+    expect($('#dialog .tvp-meta').textContent).toBe('Público <b> · 5 min ago');
+    expect($('#dialog .tvp-qr-box svg')).not.toBeNull();
+    Dialog.close();
+    PapersTv.article('https://publico.example/2');
+    expect($('#dialog .tvp-sum')).toBeNull();
+    expect($('#dialog .tvp-meta').textContent).toBe('Público <b>');
+    Dialog.close();
+    PapersTv.article('https://elsewhere.example/');
+    expect(Dialog.open).toBe(false);
+  });
+});
