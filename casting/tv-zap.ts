@@ -155,7 +155,7 @@ export const TvZap = {
       .then((answer) => {
         if (!current()) return;
         const r = splitRelay(typeof answer === 'string' ? answer.trim() : '');
-        if (!r) throw new Error('relay unavailable');
+        if (!r) throw new Error(t('relay unavailable'));
         return Shell.call(n, 'relayTvNow', r.path, title);
       })
       .then(undefined, (e) => {
