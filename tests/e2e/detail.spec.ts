@@ -87,6 +87,9 @@ async function walkTo(page: Page, l: Layout, kind: 'movies' | 'series', cat: str
   } else if (l.input === 'mouse') {
     await entry.click();
     await page.locator(`#${kind}Cats .cat:visible .nm`, { hasText: new RegExp(`^${cat}$`) }).click();
+    // The desktop layout sorts newest first: its filter field brings the title into view.
+    const find = page.locator(`#scr-${kind} .vt-find input`);
+    if (await find.isVisible()) await find.fill(title);
     await expect(poster).toBeVisible();
     await shot(page, `${l.name}-${kind}-screen`);
     await poster.click();

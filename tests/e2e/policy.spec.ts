@@ -3,6 +3,7 @@
 // raises no violation, while inline script, foreign scripts and plugins are refused.
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { toLive } from '../support/first-screen';
 import { HTTPS_PAGE, routeFakeGCast, routeHttpsPage } from '../support/fake-gcast';
 
 const PROVIDER = 'http://127.0.0.1:8192';
@@ -42,6 +43,7 @@ async function road(page: Page, libs: string[]): Promise<void> {
   await page.locator('#dialog input[data-k="name"]').fill('Policy');
   await page.locator('#dialog input[data-k="url"]').fill(`${PROVIDER}/files/policy.m3u`);
   await page.locator('#dialog [data-b]', { hasText: /^Add playlist$/ }).click();
+  await toLive(page);
   await expect(page.locator('#scr-live')).toHaveClass(/\bon\b/);
   await expect(page.locator('#liveChans .ch:visible')).toHaveCount(2);
   await expect(page.locator('#liveChans .ch:visible .logo img').first()).toBeVisible();

@@ -4,6 +4,7 @@
 // help topic opens.
 import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { toLive } from '../support/first-screen';
 import { LAYOUTS, type Layout } from '../support/layouts';
 import { fits, focusRow, heading, lastRowReachable, openRow, openSettings, rowByLabel } from '../support/settings-ui';
 
@@ -33,6 +34,7 @@ async function open(browser: Browser, l: Layout): Promise<{ page: Page; errors: 
     localStorage.setItem('tarvo.set.autoPreview', 'false');
   }, `${PROVIDER}/files/live.m3u`);
   await page.goto(l.url);
+  await toLive(page);
   await expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
   return { page, errors };
 }
@@ -120,6 +122,7 @@ test('a language chosen on the language page reloads the app in that language', 
   await openRow(page, l, 'Language');
   await expect(rowByLabel(page, 'Same as this device').locator('.val svg')).toBeVisible();
   await Promise.all([page.waitForEvent('load'), rowByLabel(page, 'Deutsch').click()]);
+  await toLive(page);
   await expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
   expect(await page.evaluate(() => localStorage.getItem('tarvo.lang'))).toBe('de');
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');

@@ -2,6 +2,7 @@
 // with the M3U message while the form keeps what was typed, and the built-in test list is
 // shown in the chosen language while its cached copy stays in English.
 import { expect, type Page, test } from '@playwright/test';
+import { toLive } from '../support/first-screen';
 
 const ACCOUNT = 'http://127.0.0.1:8191';
 const PROVIDER = 'http://127.0.0.1:8192';
@@ -81,6 +82,7 @@ test('the test list follows the language of each start and is cached in none', a
   });
   await start(page);
   await page.locator('[data-a="demo"]').click();
+  await toLive(page);
   const first = page.locator('#liveChans .ch[data-i="0"]:visible');
   await expect(first.locator('.nm')).toHaveText('Brivet Direkt');
   await expect(page.locator('#liveChans .ch[data-i="1"]:visible .nm')).toHaveText('Großer Hase');
@@ -93,6 +95,7 @@ test('the test list follows the language of each start and is cached in none', a
 
   await page.evaluate(() => localStorage.setItem('tarvo.lang', 'fr'));
   await start(page);
+  await toLive(page);
   await expect(first.locator('.nm')).toHaveText('Brivet Direct');
   await expect(page.locator('#liveCats')).toContainText('Direct');
   await expect(page.locator('#liveCats')).toContainText('Dessin animé');
