@@ -8,6 +8,7 @@
 // host and the logo host are routed, and so is the account server, which a public HTTPS page
 // could not reach on the loopback address otherwise.
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { toLive } from '../support/first-screen';
 import { type FakeGCastOptions, type FakeLoad, HTTPS_PAGE, routeFakeGCast, routeHttpsPage } from '../support/fake-gcast';
 
 const WEB = `http://127.0.0.1:${process.env.WEB_PORT || 8190}`;
@@ -85,6 +86,7 @@ async function open(browser: Browser, url: string, fake: FakeGCastOptions = {}):
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(url);
   await expect(page.locator('#boot')).toHaveClass(/\bhidden\b/);
+  await toLive(page);
   await expect(page.locator('#scr-live.on #liveChans .ch:visible')).toHaveCount(2, { timeout: 15_000 });
   return { page, key, requested: fw.requested, errors };
 }
