@@ -2,6 +2,7 @@
 // player tries the other stream format and reconnects before the preview shows the provider's
 // diagnosis, and the automatic support report reaches the account server without credentials.
 import { expect, type Page, test } from '@playwright/test';
+import { toLive } from '../support/first-screen';
 import { signedIn } from '../support/signed-in';
 
 const ACCOUNT = 'http://127.0.0.1:8191';
@@ -32,6 +33,7 @@ async function openLive(page: Page, user: string, pass: string, store: Record<st
     [PROVIDER, user, pass, { ...account, ...store }] as const,
   );
   await page.goto('/__harness/live.html');
+  await toLive(page);
   await expect(page.locator('#liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
   return errors;
 }

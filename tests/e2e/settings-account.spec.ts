@@ -3,6 +3,7 @@
 // links itself from its devices page with a code that another device approves from its own;
 // and one device unlinks another from its devices page.
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { toLive } from '../support/first-screen';
 import { LAYOUTS, type Layout } from '../support/layouts';
 import { backToMain, fits, focusedLabel, heading, lastRowReachable, openRow, openSettings, rowByLabel } from '../support/settings-ui';
 
@@ -66,7 +67,10 @@ async function device(browser: Browser, l: Layout, o: DeviceOptions): Promise<{ 
   return { page, errors };
 }
 
-const liveShown = (page: Page) => expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
+async function liveShown(page: Page): Promise<void> {
+  await toLive(page);
+  await expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
+}
 /** The remote's focus has landed in the channel list. */
 const focusLanded = (page: Page) => expect(page.locator('#liveChans .ch.is-focus, #liveCats .is-focus').first()).toBeVisible();
 
