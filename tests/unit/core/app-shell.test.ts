@@ -67,6 +67,8 @@ const detail = built.detail;
 const search = built.search;
 const welcome = built.welcome;
 for (const c of ['Replay', 'Dl']) Optional[c] = { init: vi.fn(() => order.push(c)) };
+// The shell on its own, with the classic rail: the desktop frame and its pages stay out.
+delete Optional.Desk;
 
 const zones = {
   chans: zone('live.chans'),
