@@ -13,10 +13,11 @@ import { U } from '../core/util';
 import { Lib } from '../sources/lib';
 import type { LibraryItem } from '../sources/types';
 import { Xtream } from '../sources/xtream';
+import type { StepKind } from './ladder';
 import type { TvDevice } from './lan';
 import { replyText, upnpTime } from './upnp';
 
-export type SessionKind = 'dlna' | 'lg' | 'lgweb' | 'ssweb';
+export type SessionKind = StepKind;
 
 /** The way a session was started on, as the session reads it. */
 export interface SessionStep {

@@ -15,21 +15,8 @@ import { Lib } from '../sources/lib';
 import type { LibraryItem } from '../sources/types';
 import type { TvDevice } from './lan';
 import type { CastStep, Send, SmartTvCast } from './ladder';
+import type { TvSession } from './session';
 import { didl, replyText, seekTarget, upnpErr, xmlEsc } from './upnp';
-
-/** The running television session, as a success opens it. */
-export interface TvSession {
-  dev: TvDevice;
-  item: LibraryItem;
-  title: string;
-  step: CastStep;
-  relay: boolean;
-  next: () => void;
-  list: LibraryItem[] | null;
-  seekTo?: number;
-  seekAt?: number;
-  notesSent?: boolean;
-}
 
 export const PLAY_WAIT_MS = 400;
 export const POLL_MS = 1500;

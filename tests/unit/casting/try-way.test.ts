@@ -7,7 +7,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Streams } from '../../../account/streams';
 import { type CastStep, dlnaPlay, type Send, type SmartTvCast } from '../../../casting/ladder';
 import { LanHttpError, type TvDevice } from '../../../casting/lan';
-import { attempt, dlnaTry, finish, lgFatalReason, notImplemented, pollVerdict, type TvSession } from '../../../casting/try-way';
+import { attempt, dlnaTry, finish, lgFatalReason, notImplemented, pollVerdict } from '../../../casting/try-way';
+import type { TvSession } from '../../../casting/session';
 import { upnpErr } from '../../../casting/upnp';
 import { Diag } from '../../../core/diag';
 import { Dialog } from '../../../core/kit/dialog';
