@@ -113,3 +113,15 @@ export interface PlayerFront {
 export function noTracks(): TrackList {
   return { audio: [], text: [], video: [] };
 }
+
+/** The transport members of an engine whose player is driven by the shell's own controls. */
+export const SHELL_CONTROLLED = {
+  tracks: noTracks,
+  toggle(): void {},
+  pause(): void {},
+  resume(): void {},
+  seekBy(_s: number): void {},
+  seekTo(_s: number): void {},
+  selectTrack(_kind: TrackKind, _id: number): void {},
+  aspect(_a: Aspect): void {},
+};

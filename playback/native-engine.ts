@@ -15,6 +15,7 @@ import {
   type Aspect,
   type EnginePlayOptions,
   noTracks,
+  SHELL_CONTROLLED,
   type PlayerFront,
   type TrackKind,
   type TrackList,
@@ -208,16 +209,7 @@ export const NativeEngine = {
   duration(): number {
     return NativeEngine.dur;
   },
-  tracks(): TrackList {
-    return noTracks();
-  },
-  toggle(): void {},
-  pause(): void {},
-  resume(): void {},
-  seekBy(_s: number): void {},
-  seekTo(_s: number): void {},
-  selectTrack(_kind: TrackKind, _id: number): void {},
-  aspect(_a: Aspect): void {},
+  ...SHELL_CONTROLLED,
   rect(_r: Area): void {},
 };
 

@@ -10,6 +10,7 @@ import {
   type Aspect,
   type EnginePlayOptions,
   noTracks,
+  SHELL_CONTROLLED,
   type PlayerFront,
   type TrackKind,
   type TrackList,
@@ -232,14 +233,5 @@ export const PreviewVlcEngine = {
   duration(): number {
     return 0;
   },
-  tracks(): TrackList {
-    return noTracks();
-  },
-  toggle(): void {},
-  pause(): void {},
-  resume(): void {},
-  seekBy(_s: number): void {},
-  seekTo(_s: number): void {},
-  selectTrack(_kind: TrackKind, _id: number): void {},
-  aspect(_a: Aspect): void {},
+  ...SHELL_CONTROLLED,
 };
