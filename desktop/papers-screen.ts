@@ -62,6 +62,32 @@ export function subLine(feed: HeadlineFeed | null | undefined): string {
 }
 
 /** The headline area's empty state; the failure adds its second line. */
+/** The country chips and the provider's front pages of one layout: its class prefix and each button's attributes. */
+export function chipsAndPages(
+  cc: string,
+  k: string,
+  chipAttrs: (code: string) => string,
+  pageAttrs: (it: LibraryItem) => string,
+  lazy: boolean,
+): string {
+  let h = '<div class="' + k + '-chips">';
+  for (const c of PapersScr.countries()) {
+    h +=
+      '<button type="button" class="' + k + '-chip' + (c === cc ? ' on' : '') + '"' + chipAttrs(c) + '>' +
+      Flags.img(c, 'flag sm') + '<span>' + U.esc(Countries.name(c)) + '</span></button>';
+  }
+  h += '</div>';
+  if (!PapersScr.list.length) return h;
+  h += '<h2 class="' + k + '-h">' + U.esc(t('Front pages from your provider')) + '</h2><div class="' + k + '-pages">';
+  for (const it of PapersScr.list) {
+    h +=
+      '<button type="button" class="' + k + '-page"' + pageAttrs(it) + '><span class="' + k + '-pic"><img src="' +
+      U.esc(Papers.thumb(it)) + '" alt=""' + (lazy ? ' loading="lazy"' : '') + '></span><span class="' + k + '-cap">' +
+      caption(it) + '</span></button>';
+  }
+  return h + '</div>';
+}
+
 export function emptyHtml(failed: boolean): string {
   return (
     '<div class="nw-empty">' +
@@ -188,34 +214,7 @@ export const PapersScr = {
     const cc = PapersScr.choose();
     const body = $('papersBody');
     if (!body) return;
-    let h = pageHead() + '<div class="nw-chips">';
-    for (const c of PapersScr.countries()) {
-      h +=
-        '<button type="button" class="nw-chip' +
-        (c === cc ? ' on' : '') +
-        '" data-x="cc:' +
-        U.esc(c) +
-        '">' +
-        Flags.img(c, 'flag sm') +
-        '<span>' +
-        U.esc(Countries.name(c)) +
-        '</span></button>';
-    }
-    h += '</div>';
-    if (PapersScr.list.length) {
-      h += '<h2 class="nw-h">' + U.esc(t('Front pages from your provider')) + '</h2><div class="nw-pages">';
-      for (const it of PapersScr.list) {
-        h +=
-          '<button type="button" class="nw-page" data-h="' +
-          U.esc(it.id) +
-          '"><span class="nw-pic"><img src="' +
-          U.esc(Papers.thumb(it)) +
-          '" alt="" loading="lazy"></span><span class="nw-cap">' +
-          caption(it) +
-          '</span></button>';
-      }
-      h += '</div>';
-    }
+    let h = pageHead() + chipsAndPages(cc, 'nw', (c) => ' data-x="cc:' + U.esc(c) + '"', (it) => ' data-h="' + U.esc(it.id) + '"', true);
     h += '<div id="nwGrid" class="nw-grid"><div class="nw-loading"><span class="spin"></span>' + U.esc(t('Loading…')) + '</div></div>';
     h += '<p class="nw-note">' + U.esc(t('A click opens the article on the newspaper\u2019s website.')) + '</p>';
     body.innerHTML = h;

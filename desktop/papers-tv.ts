@@ -12,12 +12,9 @@ import { Optional } from '../core/optional';
 import { Store } from '../core/store';
 import type { KeyAction } from '../core/types';
 import { U } from '../core/util';
-import { Countries } from '../sources/countries';
-import { Flags } from '../sources/flags';
 import { Lib } from '../sources/lib';
 import { type Headline, type HeadlineFeed, type HeadlineSource, News } from './news';
-import { Papers } from './papers';
-import { caption, PapersScr, pick, sourcesOf, str, subLine } from './papers-screen';
+import { chipsAndPages, PapersScr, pick, sourcesOf, str, subLine } from './papers-screen';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -149,34 +146,8 @@ export const PapersTv = {
     const cc = PapersScr.choose();
     const body = $('papersBody');
     if (!body) return;
-    let h = '<header class="tvp-head"><h1>' + U.esc(t('Newspapers')) + '</h1><div id="nwSub" class="nw-sub">' + U.esc(t(SUB)) + '</div></header><div class="tvp-chips">';
-    for (const c of PapersScr.countries()) {
-      h +=
-        '<button type="button" class="tvp-chip' +
-        (c === cc ? ' on' : '') +
-        '"' +
-        focusAttrs(0, 'cc', c) +
-        '>' +
-        Flags.img(c, 'flag sm') +
-        '<span>' +
-        U.esc(Countries.name(c)) +
-        '</span></button>';
-    }
-    h += '</div>';
-    if (PapersScr.list.length) {
-      h += '<h2 class="tvp-h">' + U.esc(t('Front pages from your provider')) + '</h2><div class="tvp-pages">';
-      for (const it of PapersScr.list) {
-        h +=
-          '<button type="button" class="tvp-page"' +
-          focusAttrs(1, 'pg', it.id) +
-          '><span class="tvp-pic"><img src="' +
-          U.esc(Papers.thumb(it)) +
-          '" alt=""></span><span class="tvp-cap">' +
-          caption(it) +
-          '</span></button>';
-      }
-      h += '</div>';
-    }
+    let h = '<header class="tvp-head"><h1>' + U.esc(t('Newspapers')) + '</h1><div id="nwSub" class="nw-sub">' + U.esc(t(SUB)) + '</div></header>' +
+      chipsAndPages(cc, 'tvp', (c) => focusAttrs(0, 'cc', c), (it) => focusAttrs(1, 'pg', it.id), false);
     h += '<div id="nwGrid" class="tvp-grid"><div class="nw-loading"><span class="spin"></span>' + U.esc(t('Loading…')) + '</div></div>';
     h += '<p class="tvp-note">' + U.esc(t('OK on a headline shows its summary and a QR code to read it on your phone.')) + '</p>';
     body.innerHTML = h;
