@@ -145,6 +145,15 @@ for (const v of VARIANTS) {
       await page.locator('#liveChans .ch:visible', { has: page.locator('.nm', { hasText: 'News One' }) }).click();
       await expect(page.locator('#liveInfo .d-epg-h')).toHaveText(/^\d+ programmes in the guide$/, { timeout: 10_000 });
       await expect(page.locator('#liveInfo .d-ep.cur .pill')).toHaveText(/min left/);
+
+      // The pane's buttons stay on top of the guide lines: real mouse clicks reach them.
+      const fav = page.locator('#liveInfo [data-a="fav"]');
+      await fav.click();
+      await expect(fav).toHaveText('Saved');
+      await page.locator('#liveInfo [data-a="full"]').click();
+      await expect(page.locator('body')).toHaveClass(/\bfullscreen\b/);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('body')).not.toHaveClass(/\bfullscreen\b/);
       expect(errors).toEqual([]);
     });
   });

@@ -109,8 +109,7 @@ for (const v of VARIANTS) {
 
       await go(page, v, 'live');
       await press(v, page.locator('#liveChans .ch:visible', { hasText: 'News One' }).first());
-      // The button's own click: in the desk pane the guide's progress line can lie over it.
-      await page.locator('#scr-live [data-a="fav"]:visible').first().dispatchEvent('click');
+      await press(v, page.locator('#scr-live [data-a="fav"]:visible').first());
       await expect(page.locator('#scr-live [data-a="fav"]:visible').first()).toHaveText('Saved');
       await go(page, v, 'movies');
       await press(v, page.locator('#scr-movies :is(.vcard, .pc):visible', { hasText: 'Zorro (1998)' }).first());
