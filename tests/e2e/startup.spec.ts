@@ -3,6 +3,7 @@
 // language packs and storage without an indexed database.
 import { expect, type Page, test } from '@playwright/test';
 import { toLive } from '../support/first-screen';
+import { signedIn } from '../support/signed-in';
 import {
   type Bridges,
   bridgeCalls,
@@ -256,15 +257,16 @@ test.describe('account key in the address', () => {
 
   test.describe('on a device that has a key', () => {
     test.beforeEach(async ({ page }) => {
-      // Both accounts exist on the fake account server, so the join is checked there.
-      for (const key of [OLD, KEY]) await page.request.post('http://127.0.0.1:8191/__test/account', { data: { key } });
-      await page.addInitScript((old) => {
+      // Both accounts exist on the fake account server, so the join is checked there; this device
+      // is signed in to the old one, so the sign-in gate stays out of the way.
+      const old = await signedIn(page.request, { key: OLD });
+      await signedIn(page.request, { key: KEY });
+      await page.addInitScript((values) => {
         if (!sessionStorage.getItem('seeded')) {
           sessionStorage.setItem('seeded', '1');
-          localStorage.setItem('tarvo.syncToken', JSON.stringify(old));
-          localStorage.setItem('tarvo.syncUrl', JSON.stringify('http://127.0.0.1:8191'));
+          for (const [k, v] of Object.entries(values)) localStorage.setItem('tarvo.' + k, JSON.stringify(v));
         }
-      }, OLD);
+      }, old.store);
       await page.goto('/?mode=tv#zt=' + KEY);
       await started(page);
     });

@@ -13,7 +13,12 @@ export async function settled(page: Page, timeout = 20_000): Promise<void> {
 
 /** Waits for the load to settle; from Home, opens the live screen through the rail. */
 export async function toLive(page: Page, timeout = 20_000): Promise<void> {
-  await settled(page, timeout);
+  // The welcome screen can still show for a moment after the playlist form closes.
+  await page.waitForFunction(
+    () => !document.querySelector('#scr-live.loading') && !!document.querySelector('#scr-home.on, #scr-live.on'),
+    null,
+    { timeout },
+  );
   if (!(await page.locator('#scr-home.on').count())) return;
   await page.locator('.rail-item[data-s="live"]').click();
   await expect(page.locator('#scr-live')).toHaveClass(/\bon\b/);
