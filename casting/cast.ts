@@ -513,15 +513,11 @@ export const Cast: CastController = {
     }
   },
 
-  /** A way this build does not carry says so instead of doing nothing. */
+  /** Runs a way attached by its own module; one that is missing is logged for the report. */
   _later(name: LaterWay, ...args: unknown[]): void {
     const fn = Cast[name] as ((...a: unknown[]) => void) | undefined;
-    if (typeof fn === 'function') {
-      fn(...args);
-      return;
-    }
-    Diag.log('cast: ' + name + ' is not part of this build');
-    Toast.show(t('Not available yet'));
+    if (typeof fn === 'function') fn(...args);
+    else Diag.log('cast: ' + name + ' is not part of this build');
   },
 
   /** AirPlay of the page's own video element suits this item. */
