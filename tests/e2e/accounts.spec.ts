@@ -2,8 +2,8 @@
 // television shows a pairing code and a QR code that a phone of the account approves, an
 // e-mail sign-in with the mailed code, and unlinking one device from another.
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import jsQR from 'jsqr';
 import { UA } from '../support/bridges';
+import { readQr } from '../support/qr-read';
 
 const ACCOUNT = 'http://127.0.0.1:8191';
 const ROAD = 'http://127.0.0.1:8192/files/road.m3u';
@@ -79,22 +79,6 @@ async function openFromStart(page: Page, gateLabel: string, welcomeAction: 'link
   }
 }
 
-/** The QR code as it shows on screen, read back by a QR reader. */
-async function readQr(page: Page): Promise<string | null> {
-  const png = (await page.locator('#dialog .link-qr').screenshot()).toString('base64');
-  const px = await page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = 'data:image/png;base64,' + b64;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    return { w: c.width, h: c.height, data: Array.from(g.getImageData(0, 0, c.width, c.height).data) };
-  }, png);
-  return jsQR(Uint8ClampedArray.from(px.data), px.w, px.h)?.data ?? null;
-}
 
 test.describe('accounts on several devices', () => {
   test('a new TV shows a code and a QR code; a phone approves it and the TV takes over the account and its playlists', async ({ browser, page }) => {
@@ -109,7 +93,7 @@ test.describe('accounts on several devices', () => {
     const code = shown.replace(' ', '');
     await expect(tv.locator('#dialog .link-wrap')).toContainText('Waiting for approval… the code expires in 10 minutes.');
     await expect(button(tv, /./)).toHaveText(['Cancel', 'Enter account key instead']);
-    expect(await readQr(tv)).toBe('https://brivet.app/account#pair=' + code);
+    expect(await readQr(tv, '#dialog .link-qr')).toBe('https://brivet.app/account#pair=' + code);
     const before = await token(tv);
     expect(before).not.toBe(key);
 

@@ -3,6 +3,7 @@
 // the Downloads screen, played back while the provider is unreachable, then deleted; a season
 // batch; a live channel recorded for a chosen length and stopped; a failed entry retried.
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { seedPlaylist } from '../support/seed';
 import { castDesktop, desktopBridge, installBridges, nativeBridge, UA } from '../support/bridges';
 import { type DownloadsFake, installDownloadsFake, storeEntries } from '../support/fake-downloads';
 
@@ -36,18 +37,7 @@ async function open(
   await installBridges(context, s.name === 'desktop' ? desktopBridge(castDesktop()) : nativeBridge());
   await installDownloadsFake(context, { shell: s.name === 'desktop' ? 'desktop' : 'android', href: FILE, stepMs: 400, ...fake });
   const user = 'dl' + s.name + ++seq + Date.now().toString(36);
-  await context.addInitScript(
-    ([server, u]) => {
-      if (sessionStorage.getItem('dl.seeded')) return;
-      sessionStorage.setItem('dl.seeded', '1');
-      const pl = { type: 'xtream', name: 'Offline', server, username: u, password: 'pw', added: 1, u: 1 };
-      localStorage.setItem('tarvo.state', JSON.stringify({ playlists: { pl1: pl }, favs: {}, recents: {}, resume: {} }));
-      localStorage.setItem('tarvo.curPl', JSON.stringify('pl1'));
-      localStorage.setItem('tarvo.askedCountries.pl1', '1');
-      localStorage.setItem('tarvo.set.autoPreview', 'false');
-    },
-    [PROVIDER, user] as const,
-  );
+  await seedPlaylist(context, { type: 'xtream', name: 'Offline', server: PROVIDER, username: user, password: 'pw' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

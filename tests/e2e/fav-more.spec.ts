@@ -4,6 +4,7 @@
 // screens and opens them; each sort chip puts the expected titles first and is remembered after
 // a restart; the filter narrows the titles as they are typed and Escape clears it.
 import { type APIRequestContext, type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import { seedPlaylist } from '../support/seed';
 
 const PROVIDER = process.env.PROVIDER_URL || 'http://127.0.0.1:8192';
 const SHOTS = '/tmp/fav-more-e2e';
@@ -46,18 +47,7 @@ async function open(browser: Browser, request: APIRequestContext, v: Variant): P
   const user = `fav${v.name}${Date.now().toString(36)}${++seq}`;
   await request.post(PROVIDER + '/__test/xtream', { data: { action: 'get_vod_streams', user, body: FILMS } });
   const context = await browser.newContext({ viewport: v.viewport, isMobile: v.touch, hasTouch: v.touch });
-  await context.addInitScript(
-    ([server, u]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      const pl = { type: 'xtream', name: 'Evening <list>', server, username: u, password: 'pw', added: 1, u: 1 };
-      localStorage.setItem('tarvo.state', JSON.stringify({ playlists: { pl1: pl }, favs: {}, recents: {}, resume: {} }));
-      localStorage.setItem('tarvo.curPl', JSON.stringify('pl1'));
-      localStorage.setItem('tarvo.askedCountries.pl1', '1');
-      localStorage.setItem('tarvo.set.autoPreview', 'false');
-    },
-    [PROVIDER, user] as const,
-  );
+  await seedPlaylist(context, { type: 'xtream', name: 'Evening <list>', server: PROVIDER, username: user, password: 'pw' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

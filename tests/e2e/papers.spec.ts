@@ -3,11 +3,11 @@
 // zoom and keys; newspapers gone from the film and channel lists; the phone variant; and the
 // television page driven by the remote alone, with the article's QR code read back.
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import jsQR from 'jsqr';
 import { NEWS } from '../support/account/news';
 import { UA } from '../support/bridges';
 import { PAPERS } from '../support/provider/catalogue';
 import { signedIn } from '../support/signed-in';
+import { readQr } from '../support/qr-read';
 
 const PROVIDER = `http://127.0.0.1:${process.env.PROVIDER_PORT || '8192'}`;
 const DESK = { width: 1440, height: 900 };
@@ -194,22 +194,6 @@ test('phone variant: chips in one sideways row, two front pages a row, the viewe
   await expect(viewer(page)).not.toHaveClass(/\bon\b/);
 });
 
-/** The QR code in the article dialog, read back by a QR reader. */
-async function readQr(page: Page): Promise<string | null> {
-  const png = (await page.locator('#dialog .tvp-qr-box').screenshot()).toString('base64');
-  const px = await page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = 'data:image/png;base64,' + b64;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    return { w: c.width, h: c.height, data: Array.from(g.getImageData(0, 0, c.width, c.height).data) };
-  }, png);
-  return jsQR(Uint8ClampedArray.from(px.data), px.w, px.h)?.data ?? null;
-}
 
 test('television: the remote alone moves through chips, front pages and headlines, opens the viewer and an article with its QR code', async ({ browser }) => {
   test.setTimeout(60_000);
@@ -286,7 +270,7 @@ test('television: the remote alone moves through chips, front pages and headline
   await expect(page.locator('#dialog')).toContainText('Scan with your phone to read the whole article');
   await expect(page.locator('#dialog .tvp-sum')).toContainText('…');
   expect(((await page.locator('#dialog .tvp-sum').textContent()) || '').length).toBeLessThanOrEqual(311);
-  expect(await readQr(page)).toBe(address);
+  expect(await readQr(page, '#dialog .tvp-qr-box')).toBe(address);
   await page.screenshot({ path: `${SHOTS}/tv-article.png` });
   await press('Enter');
   await expect(page.locator('#dialog .tvp-qr')).toHaveCount(0);

@@ -4,6 +4,7 @@
 // guide and stream failures; the Replay screen listing only archive channels, and its rail
 // entry shown only for a playlist with catch-up.
 import { expect, type Page, test } from '@playwright/test';
+import { seedPlaylist } from '../support/seed';
 import { toLive } from '../support/first-screen';
 
 const PROVIDER = process.env.PROVIDER_URL || 'http://127.0.0.1:8192';
@@ -20,14 +21,7 @@ async function start(page: Page, l: { url: string; viewport: { width: number; he
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.setViewportSize(l.viewport);
-  await page.addInitScript((p) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('tarvo.state', JSON.stringify({ playlists: { pl1: { ...p, added: 1, u: 1 } }, favs: {}, recents: {}, resume: {} }));
-    localStorage.setItem('tarvo.curPl', JSON.stringify('pl1'));
-    localStorage.setItem('tarvo.set.autoPreview', 'false');
-    localStorage.setItem('tarvo.askedCountries.pl1', '1');
-  }, pl);
+  await seedPlaylist(page, pl);
   await page.goto(l.url);
   await toLive(page);
   await expect(page.locator('#scr-live')).toHaveClass(/\bon\b/);

@@ -5,6 +5,7 @@
 // fails; an M3U episode that plays at once. The remote on televisions, the mouse on the desk
 // layout, a finger on the phone and the classic touch layout.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { seedPlaylist } from '../support/seed';
 import { toLive } from '../support/first-screen';
 import { type Layout, LAYOUTS } from '../support/layouts';
 
@@ -19,15 +20,7 @@ const marker = (tag: string) => (tag + Date.now().toString(36) + ++seq).replace(
 async function start(page: Page, l: Layout, pl: Record<string, unknown>): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript((p) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('tarvo.state', JSON.stringify({ playlists: { pl1: { ...p, added: 1, u: 1 } }, favs: {}, recents: {}, resume: {} }));
-    localStorage.setItem('tarvo.curPl', JSON.stringify('pl1'));
-    localStorage.setItem('tarvo.set.autoPreview', 'false');
-    // The country question is the picker's own test; here it would take the remote's keys.
-    localStorage.setItem('tarvo.askedCountries.pl1', '1');
-  }, pl);
+  await seedPlaylist(page, pl);
   await page.goto(l.url);
   await toLive(page);
   await expect(page.locator('.rail-item[data-s="movies"]')).not.toHaveClass(/\bhidden\b/, { timeout: 15_000 });
