@@ -2,18 +2,18 @@
 // The ladder of ways: the stream addresses a send works out, the ways each television, shell and
 // stream get and their order (single connection, remembered way), and what the relay and browser
 // ways hand to the shells, seen through a whole send whose every way fails.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { extOf, hlsSource, ladderPlan, type LadderFacts, mimeFor, orderLadder, type SmartTvCast, splitRelay, tvPageUrl, wayKey, dlnaPlay } from '../../../casting/ladder';
 import type { TvDevice } from '../../../casting/lan';
 import { LanHttpError } from '../../../casting/lan';
 import { upnpErr } from '../../../casting/upnp';
 import { Diag } from '../../../core/diag';
 import { Dialog } from '../../../core/kit/dialog';
-import { State } from '../../../core/state';
 import { Player } from '../../../playback/player';
 import { Lib } from '../../../sources/lib';
 import type { LibraryItem } from '../../../sources/types';
 import { castDesktop, castNative, install, nativeBridge, rejects, resolves, value } from '../../support/bridges';
+import { useCastingPage } from '../../support/casting-unit';
 
 const g = globalThis as any;
 const XT = { id: 'px1', type: 'xtream', name: 'Prov', server: 'http://prov.example:8080', username: 'u', password: 'p', added: 1 } as any;
@@ -46,24 +46,7 @@ function shell(spec: Parameters<typeof castNative>[0]): void {
   install(nativeBridge(castNative(spec)));
 }
 
-beforeAll(() => Dialog.initZone());
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  document.body.innerHTML = '<div id="dialog"></div><div id="toast"></div>';
-  State.load();
-  Lib.pl = null;
-  Lib.account = null;
-  vi.spyOn(Diag, 'auto').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  while (Dialog.open) Dialog.close();
-  for (const k of ['TarvoNative', 'TarvoDesktop', '__bridgeCalls', '__bridgeReplies', 'TarvoLGPrompt']) delete g[k];
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+useCastingPage();
 
 describe('stream facts', () => {
   it.each<[string, boolean, string]>([

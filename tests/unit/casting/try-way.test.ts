@@ -3,7 +3,7 @@
 // reasons each failure leaves, LG failures that end the LG ways, the relay-use check, the stream
 // slot held through a slow send, the session a success opens with its start seek, and the
 // refusal or the television choice when every way failed.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Streams } from '../../../account/streams';
 import { type CastStep, dlnaPlay, type Send, type SmartTvCast } from '../../../casting/ladder';
 import { LanHttpError, type TvDevice } from '../../../casting/lan';
@@ -12,11 +12,10 @@ import type { TvSession } from '../../../casting/session';
 import { upnpErr } from '../../../casting/upnp';
 import { Diag } from '../../../core/diag';
 import { Dialog } from '../../../core/kit/dialog';
-import { State } from '../../../core/state';
 import { Player } from '../../../playback/player';
-import { Lib } from '../../../sources/lib';
 import type { LibraryItem } from '../../../sources/types';
 import { castNative, install, nativeBridge, value } from '../../support/bridges';
+import { useCastingPage } from '../../support/casting-unit';
 
 const g = globalThis as any;
 const dev: TvDevice = { name: 'Den <TV>', maker: 'Sony', control: 'http://192.168.1.41:8080/avt', host: '192.168.1.41' };
@@ -81,25 +80,11 @@ const ok = () => Promise.resolve();
 const no = (m: string) => () => Promise.reject(new Error(m));
 const answer = () => document.querySelector('#dialog .tvp-answer')?.textContent || '';
 
-beforeAll(() => Dialog.initZone());
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  document.body.innerHTML = '<div id="dialog"></div><div id="toast"></div>';
-  State.load();
-  Lib.pl = null;
-  Lib.account = null;
-  vi.spyOn(Diag, 'auto').mockImplementation(() => undefined);
-});
+useCastingPage();
 
 afterEach(() => {
-  while (Dialog.open) Dialog.close();
-  for (const k of ['TarvoNative', 'TarvoDesktop', '__bridgeCalls', '__bridgeReplies', 'TarvoLGPrompt']) delete g[k];
   Streams._free();
   Streams._cancelRelease();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe('the renderer confirms it plays', () => {
