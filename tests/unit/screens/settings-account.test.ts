@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthGate } from '../../../account/auth-gate';
 import { Bio } from '../../../account/bio';
 import { Sync } from '../../../account/sync';
-import { App } from '../../../core/app';
 import { Dialog } from '../../../core/kit/dialog';
 import { Nav } from '../../../core/kit/nav';
 import { Platform } from '../../../core/platform';
@@ -19,14 +18,11 @@ import { Lib } from '../../../sources/lib';
 import { Loader } from '../../../sources/loader';
 import { maskedKey, playlistSource, streamOptions, syncLine, webPage } from '../../../screens/settings-account';
 import { SettingsScr } from '../../../screens/settings';
-import { pageBody } from '../../support/page-body';
+import { labels, rows, settingsPage } from '../../support/settings-unit';
 
 const saved = { ...Platform };
 const KEY = 'ABCD1111EFGH2222IJKL3333';
-let zoneAdded = false;
 
-const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#setScroll .row:not(.sect)'));
-const labels = () => rows().map((r) => r.querySelector('.lbl b')!.textContent);
 const sects = () => Array.from(document.querySelectorAll('#setScroll .row.sect')).map((r) => r.textContent);
 const title = () => document.querySelector('#scr-settings .scr-title')!.textContent;
 const row = (label: string) => rows().find((r) => r.querySelector('.lbl b')!.textContent === label)!;
@@ -62,18 +58,7 @@ const xtream = { type: 'xtream' as const, name: 'Prov', server: 'http://bob:Secr
 const m3u = { type: 'm3u' as const, name: 'Home', url: 'http://list.example/get.php?username=carol&password=Hidden99&type=m3u', added: 2 };
 
 beforeEach(() => {
-  localStorage.clear();
-  State.load();
-  document.body.innerHTML = pageBody;
-  Dialog.initZone();
-  if (!zoneAdded) {
-    SettingsScr.init();
-    zoneAdded = true;
-  }
-  Nav.add('rail', { key: () => false, focusIn: vi.fn(), blur: vi.fn(), click: vi.fn() } as any);
-  App.screens.settings = SettingsScr;
-  App.cur = 'settings';
-  Object.assign(Platform, { touch: false, mode: 'tv', isTV: false, isApp: false, isIOSApp: false });
+  settingsPage({ touch: false, mode: 'tv', isTV: false, isApp: false, isIOSApp: false });
   vi.stubGlobal('TARVO_CONFIG', {});
   Bio.k = 'none';
   Sync.status = 'off';

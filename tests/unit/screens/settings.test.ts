@@ -24,13 +24,10 @@ import {
   SettingsScr,
   stepOption,
 } from '../../../screens/settings';
-import { pageBody } from '../../support/page-body';
+import { labels, rows, settingsPage } from '../../support/settings-unit';
 
 const saved = { ...Platform };
-let zoneAdded = false;
 
-const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#setScroll .row:not(.sect)'));
-const labels = () => rows().map((r) => r.querySelector('.lbl b')!.textContent);
 const title = () => document.querySelector('#scr-settings .scr-title')!.textContent;
 const row = (label: string) => rows().find((r) => r.querySelector('.lbl b')!.textContent === label)!;
 const valOf = (label: string) => row(label).querySelector('.val')!.textContent!.trim();
@@ -45,18 +42,7 @@ const ok = (label: string) => {
 };
 
 beforeEach(() => {
-  localStorage.clear();
-  State.load();
-  document.body.innerHTML = pageBody;
-  Dialog.initZone();
-  if (!zoneAdded) {
-    SettingsScr.init();
-    zoneAdded = true;
-  }
-  Nav.add('rail', { key: () => false, focusIn: vi.fn(), blur: vi.fn(), click: vi.fn() } as any);
-  App.screens.settings = SettingsScr;
-  App.cur = 'settings';
-  Object.assign(Platform, { touch: false, mode: 'tv', isApp: false, isIOSApp: false });
+  settingsPage({ touch: false, mode: 'tv', isApp: false, isIOSApp: false });
   SettingsScr.open('main');
   Nav.cur = null;
   Nav.go('set');
