@@ -4,7 +4,7 @@
 // e-mail sign-in, pairing, or the biometric sign-in over the key kept by the phone shell.
 
 import { App } from '../core/app';
-import { t } from '../core/i18n';
+import { t, tk } from '../core/i18n';
 import { Dialog } from '../core/kit/dialog';
 import { Optional, type SignInGate } from '../core/optional';
 import { Platform } from '../core/platform';
@@ -30,24 +30,26 @@ export interface GateView {
 
 /** The gate's title, text and buttons (labels untranslated; `{bio}` filled in by the caller). */
 export function gateView(o: { tv: boolean; has: boolean; bio: boolean }): GateView {
-  const title = o.has ? 'Add your email to continue' : 'Sign in to start';
-  const text = o.has
-    ? 'Brivet now uses one account per person, with your email. Your playlists and favourites stay exactly as they are.'
-    : 'One account for all your TVs and phones: sign in with your email. No password — we send you a code.';
+  const title = tk(o.has ? 'Add your email to continue' : 'Sign in to start');
+  const text = tk(
+    o.has
+      ? 'Brivet now uses one account per person, with your email. Your playlists and favourites stay exactly as they are.'
+      : 'One account for all your TVs and phones: sign in with your email. No password — we send you a code.',
+  );
   if (o.tv) {
     return {
       title,
       text,
       buttons: [
-        { a: 'link', label: 'Use my phone (QR code)', primary: true },
-        { a: 'email', label: 'Type my email' },
+        { a: 'link', label: tk('Use my phone (QR code)'), primary: true },
+        { a: 'email', label: tk('Type my email') },
       ],
     };
   }
   const buttons: GateView['buttons'] = [];
-  if (o.bio) buttons.push({ a: 'bio', label: 'Sign in with {bio}', primary: true });
-  buttons.push({ a: 'email', label: 'Sign in with email', primary: !o.bio });
-  buttons.push({ a: 'link', label: 'Use a code from my TV or other device' });
+  if (o.bio) buttons.push({ a: 'bio', label: tk('Sign in with {bio}'), primary: true });
+  buttons.push({ a: 'email', label: tk('Sign in with email'), primary: !o.bio });
+  buttons.push({ a: 'link', label: tk('Use a code from my TV or other device') });
   return { title, text, buttons };
 }
 

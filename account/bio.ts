@@ -4,7 +4,7 @@
 // by the callers, and nothing here ever unlocks without a passed check.
 
 import { App } from '../core/app';
-import { t } from '../core/i18n';
+import { t, tk } from '../core/i18n';
 import { Dialog, type DialogRef } from '../core/kit/dialog';
 import { Toast } from '../core/kit/toast';
 import { Optional } from '../core/optional';
@@ -20,8 +20,8 @@ const NAMES: Record<string, { n: string; tr: boolean }> = {
   faceid: { n: 'Face ID', tr: false },
   touchid: { n: 'Touch ID', tr: false },
   opticid: { n: 'Optic ID', tr: false },
-  face: { n: 'Face unlock', tr: true },
-  fingerprint: { n: 'Fingerprint', tr: true },
+  face: { n: tk('Face unlock'), tr: true },
+  fingerprint: { n: tk('Fingerprint'), tr: true },
 };
 
 const OFFER_MS = 900;

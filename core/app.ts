@@ -5,7 +5,7 @@
 import { Player } from '../playback/player';
 import { Lib } from '../sources/lib';
 import { Dialog } from './kit/dialog';
-import { I18n, t } from './i18n';
+import { I18n, t, tk } from './i18n';
 import { ico, LOGO_SVG } from './icons';
 import { ItemsZone } from './kit/items-zone';
 import { Nav } from './kit/nav';
@@ -44,37 +44,37 @@ export interface RailEntry {
 const e = (s: string, icon: string, label: string): RailEntry => ({ s, icon, label });
 
 export const RAIL_CLASSIC: readonly RailEntry[] = [
-  e('live', 'live', 'Live TV'),
-  e('replay', 'replay', 'Replay'),
-  e('movies', 'movie', 'Movies'),
-  e('series', 'series', 'Series'),
-  e('search', 'search', 'Search'),
-  e('downloads', 'download', 'Downloads'),
-  e('settings', 'settings', 'Settings'),
+  e('live', 'live', tk('Live TV')),
+  e('replay', 'replay', tk('Replay')),
+  e('movies', 'movie', tk('Movies')),
+  e('series', 'series', tk('Series')),
+  e('search', 'search', tk('Search')),
+  e('downloads', 'download', tk('Downloads')),
+  e('settings', 'settings', tk('Settings')),
 ];
 
 export const RAIL_PHONE: readonly RailEntry[] = [
-  e('home', 'home', 'Home'),
-  e('live', 'live', 'TV'),
-  e('movies', 'movie', 'Films'),
-  e('series', 'series', 'Series'),
-  e('more', 'more', 'More'),
+  e('home', 'home', tk('Home')),
+  e('live', 'live', tk('TV')),
+  e('movies', 'movie', tk('Films')),
+  e('series', 'series', tk('Series')),
+  e('more', 'more', tk('More')),
 ];
 
 export const RAIL_DESK: readonly RailEntry[] = [
-  e('home', 'home', 'Home'),
-  e('search', 'search', 'Search'),
-  e('live', 'live', 'TV'),
-  e('movies', 'movie', 'Films'),
-  e('series', 'series', 'Series'),
-  e('replay', 'replay', 'Replay'),
-  e('favs', 'heart', 'Favourites'),
-  e('papers', 'news', 'Newspapers'),
-  e('downloads', 'download', 'Downloads'),
-  e('settings', 'settings', 'Settings'),
+  e('home', 'home', tk('Home')),
+  e('search', 'search', tk('Search')),
+  e('live', 'live', tk('TV')),
+  e('movies', 'movie', tk('Films')),
+  e('series', 'series', tk('Series')),
+  e('replay', 'replay', tk('Replay')),
+  e('favs', 'heart', tk('Favourites')),
+  e('papers', 'news', tk('Newspapers')),
+  e('downloads', 'download', tk('Downloads')),
+  e('settings', 'settings', tk('Settings')),
 ];
 
-const TV_PAPERS = e('papers', 'news', 'Newspapers');
+const TV_PAPERS = e('papers', 'news', tk('Newspapers'));
 
 /** The rail entries for a layout: phone variant, desk list or the classic list. */
 export function railEntries(o: { phoneUI: boolean; deskUI: boolean; deskServices: boolean; tvPapers: boolean }): {

@@ -193,5 +193,8 @@ export const I18n = {
 
 export const t = I18n.t;
 
+/** Marks a text kept in a table for translation; `t` translates it where it shows. */
+export const tk = (text: string): string => text;
+
 // Language packs call `I18n.add` when their script runs.
 (globalThis as any).I18n = I18n;

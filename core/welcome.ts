@@ -7,7 +7,7 @@ import { Sync } from '../account/sync';
 import { playlistForm } from '../screens/playlist-form';
 import { Demo } from '../sources/demo';
 import { App } from './app';
-import { t } from './i18n';
+import { t, tk } from './i18n';
 import { ico } from './icons';
 import { ItemsZone } from './kit/items-zone';
 import { loadPlaylist } from './loading';
@@ -26,10 +26,10 @@ export interface WelcomeButton {
 /** The buttons for an account state, in their order. */
 export function welcomeButtons(o: { server: boolean; email: string; tv: boolean }): WelcomeButton[] {
   const noEmail = o.server && !o.email;
-  const out: WelcomeButton[] = [{ a: 'add', icon: 'plus', label: 'Add my playlist', primary: true }];
-  if (noEmail && !o.tv) out.push({ a: 'email', icon: 'user', label: 'Sign in with email' });
-  if (noEmail) out.push({ a: 'link', icon: 'tv', label: o.tv ? 'I already use Brivet' : 'Link with a code' });
-  out.push({ a: 'demo', icon: 'play', label: 'Watch free TV' });
+  const out: WelcomeButton[] = [{ a: 'add', icon: 'plus', label: tk('Add my playlist'), primary: true }];
+  if (noEmail && !o.tv) out.push({ a: 'email', icon: 'user', label: tk('Sign in with email') });
+  if (noEmail) out.push({ a: 'link', icon: 'tv', label: tk(o.tv ? 'I already use Brivet' : 'Link with a code') });
+  out.push({ a: 'demo', icon: 'play', label: tk('Watch free TV') });
   return out;
 }
 

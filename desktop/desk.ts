@@ -3,7 +3,7 @@
 // It owns no focus zone: everything here is worked with the pointer or by touch.
 
 import { App } from '../core/app';
-import { I18n, t } from '../core/i18n';
+import { I18n, t, tk } from '../core/i18n';
 import { ico } from '../core/icons';
 import { Optional } from '../core/optional';
 import { Platform } from '../core/platform';
@@ -42,9 +42,9 @@ const attr = (el: Element, name: string): string => el.getAttribute(name) || '';
 
 /** Greeting for an hour of the day (0-23). */
 export function greetAt(hour: number): string {
-  if (hour >= 5 && hour < 12) return 'Good morning';
-  if (hour >= 12 && hour < 20) return 'Good afternoon';
-  return 'Good evening';
+  if (hour >= 5 && hour < 12) return tk('Good morning');
+  if (hour >= 12 && hour < 20) return tk('Good afternoon');
+  return tk('Good evening');
 }
 
 /** A localised date form, or null where the platform has none for the language. */

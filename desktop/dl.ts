@@ -5,7 +5,7 @@
 import { Streams } from '../account/streams';
 import { App, shellMessage } from '../core/app';
 import { Diag } from '../core/diag';
-import { t } from '../core/i18n';
+import { t, tk } from '../core/i18n';
 import { type DialogButton, Dialog } from '../core/kit/dialog';
 import { Optional } from '../core/optional';
 import { Toast } from '../core/kit/toast';
@@ -62,7 +62,7 @@ const DESK_OPS: Record<string, string> = { dlStart: 'start', dlList: 'list', dlS
 
 /** Recording lengths offered, in minutes; the second is focused first. */
 export const REC_MINUTES = [30, 60, 120, 180] as const;
-const REC_LABELS = ['30 minutes', '1 hour', '2 hours', '3 hours'];
+const REC_LABELS = [tk('30 minutes'), tk('1 hour'), tk('2 hours'), tk('3 hours')];
 
 /** Files the page's own player takes on Android; others go to another app. */
 const PLAYABLE_EXT = /^(mp4|m4v|webm|mov)$/i;

@@ -3,7 +3,7 @@
 // playlist cannot use are left out; the page keeps nothing between shows.
 
 import { App } from '../core/app';
-import { t } from '../core/i18n';
+import { t, tk } from '../core/i18n';
 import { ico } from '../core/icons';
 import { Optional } from '../core/optional';
 import { U } from '../core/util';
@@ -21,13 +21,13 @@ export interface MoreEntry {
 }
 
 export const MORE: readonly MoreEntry[] = [
-  { s: 'search', icon: 'search', label: 'Search' },
-  { s: 'replay', icon: 'replay', label: 'Replay', when: () => !!ReplayScr.has() },
-  { s: 'favs', icon: 'heart', label: 'Favourites' },
+  { s: 'search', icon: 'search', label: tk('Search') },
+  { s: 'replay', icon: 'replay', label: tk('Replay'), when: () => !!ReplayScr.has() },
+  { s: 'favs', icon: 'heart', label: tk('Favourites') },
   // The headlines need no newspaper pages in the playlist.
-  { s: 'papers', icon: 'news', label: 'Newspapers' },
-  { s: 'downloads', icon: 'download', label: 'Downloads', when: () => Dl.ok() },
-  { s: 'settings', icon: 'settings', label: 'Settings' },
+  { s: 'papers', icon: 'news', label: tk('Newspapers') },
+  { s: 'downloads', icon: 'download', label: tk('Downloads'), when: () => Dl.ok() },
+  { s: 'settings', icon: 'settings', label: tk('Settings') },
 ];
 
 /** The page: header with the playlist's name, then the listed entries. */

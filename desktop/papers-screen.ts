@@ -3,7 +3,7 @@
 // pages, zooms and pans. Every outside text goes through `esc`; addresses leave only via News.
 
 import { App } from '../core/app';
-import { t } from '../core/i18n';
+import { t, tk } from '../core/i18n';
 import { ico } from '../core/icons';
 import { Optional } from '../core/optional';
 import { Platform } from '../core/platform';
@@ -19,7 +19,7 @@ import { Papers } from './papers';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
-const SUB = 'Headlines from the newspapers\u2019 own websites';
+const SUB = tk('Headlines from the newspapers\u2019 own websites');
 const ZOOM = 'zoom';
 
 /** Text of an outside value: objects and lists, where text belongs, count as none. */

@@ -18,7 +18,6 @@ import { chipsAndPages, PapersScr, pick, sourcesOf, str, subLine } from './paper
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
-const SUB = 'Headlines from the newspapers\u2019 own websites';
 const ZONE = 'papers';
 const OVERLAP = 6;
 const ROW_SLACK = 40;
@@ -146,7 +145,7 @@ export const PapersTv = {
     const cc = PapersScr.choose();
     const body = $('papersBody');
     if (!body) return;
-    let h = '<header class="tvp-head"><h1>' + U.esc(t('Newspapers')) + '</h1><div id="nwSub" class="nw-sub">' + U.esc(t(SUB)) + '</div></header>' +
+    let h = '<header class="tvp-head"><h1>' + U.esc(t('Newspapers')) + '</h1><div id="nwSub" class="nw-sub">' + U.esc(subLine(null)) + '</div></header>' +
       chipsAndPages(cc, 'tvp', (c) => focusAttrs(0, 'cc', c), (it) => focusAttrs(1, 'pg', it.id), false);
     h += '<div id="nwGrid" class="tvp-grid"><div class="nw-loading"><span class="spin"></span>' + U.esc(t('Loading…')) + '</div></div>';
     h += '<p class="tvp-note">' + U.esc(t('OK on a headline shows its summary and a QR code to read it on your phone.')) + '</p>';

@@ -2,7 +2,7 @@
 // layout, and `arrange`, the hook that orders and filters a category's titles. It keeps the
 // chosen order per screen in the Store and never changes the library's lists or items.
 
-import { I18n, t } from '../core/i18n';
+import { I18n, t, tk } from '../core/i18n';
 import { ico } from '../core/icons';
 import { Optional } from '../core/optional';
 import { Store } from '../core/store';
@@ -16,10 +16,10 @@ export type SortKey = 'recent' | 'rating' | 'year' | 'az';
 
 /** The sort chips, in their order. */
 export const SORTS: ReadonlyArray<{ key: SortKey; icon: string; label: string }> = [
-  { key: 'recent', icon: 'clock', label: 'Recent' },
-  { key: 'rating', icon: 'star', label: 'Rating' },
-  { key: 'year', icon: 'cal', label: 'Year' },
-  { key: 'az', icon: 'list', label: 'A–Z' },
+  { key: 'recent', icon: 'clock', label: tk('Recent') },
+  { key: 'rating', icon: 'star', label: tk('Rating') },
+  { key: 'year', icon: 'cal', label: tk('Year') },
+  { key: 'az', icon: 'list', label: tk('A–Z') },
 ];
 
 const FILTER_MS = 160;

@@ -63,10 +63,17 @@ export function readAccount(answer: unknown): AccountFacts | null {
 /** The message for a provider whose connections are all in use. */
 export function fullMessage(max: number, n: number): string {
   const vars = { max: String(max), n: String(n) };
-  const tail = ' on another device (or was not closed properly). Stop it there, or wait a few minutes and try again.';
-  const allows = max > 1 ? 'Your provider allows {max} streams at a time and ' : 'Your provider allows {max} stream at a time and ';
-  const used = n > 1 ? '{n} are in use' : 'it is in use';
-  return t(allows + used + tail, vars);
+  // Whole sentences, so that each language can word the plural forms its own way.
+  if (max > 1 && n > 1) {
+    return t('Your provider allows {max} streams at a time and {n} are in use on another device (or was not closed properly). Stop it there, or wait a few minutes and try again.', vars);
+  }
+  if (max > 1) {
+    return t('Your provider allows {max} streams at a time and it is in use on another device (or was not closed properly). Stop it there, or wait a few minutes and try again.', vars);
+  }
+  if (n > 1) {
+    return t('Your provider allows {max} stream at a time and {n} are in use on another device (or was not closed properly). Stop it there, or wait a few minutes and try again.', vars);
+  }
+  return t('Your provider allows {max} stream at a time and it is in use on another device (or was not closed properly). Stop it there, or wait a few minutes and try again.', vars);
 }
 
 /** The format to try after a failure at this address. */

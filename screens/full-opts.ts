@@ -3,7 +3,7 @@
 // favourite mark. It reads the tracks afresh at every build; track labels are outside text.
 
 import { Sync } from '../account/sync';
-import { t } from '../core/i18n';
+import { t, tk } from '../core/i18n';
 import { ico } from '../core/icons';
 import { ItemsZone } from '../core/kit/items-zone';
 import { Nav } from '../core/kit/nav';
@@ -23,7 +23,7 @@ import { Full } from './full';
 // ---- Pure rules ----------------------------------------------------------------------------
 
 export const ASPECTS: readonly Aspect[] = ['fit', 'stretch', 'zoom'];
-const ASPECT_TEXT: Record<Aspect, string> = { fit: 'Fit', stretch: 'Stretch', zoom: 'Zoom' };
+const ASPECT_TEXT: Record<Aspect, string> = { fit: tk('Fit'), stretch: tk('Stretch'), zoom: tk('Zoom') };
 export type LiveFormat = 'ts' | 'm3u8';
 const FORMAT_TEXT: Record<LiveFormat, string> = { ts: 'MPEG-TS', m3u8: 'HLS' };
 

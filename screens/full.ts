@@ -5,7 +5,7 @@
 import { Diag } from '../core/diag';
 import { Grid } from '../core/kit/grid';
 import { GridZone } from '../core/kit/grid-zone';
-import { t } from '../core/i18n';
+import { t, tk } from '../core/i18n';
 import { ico } from '../core/icons';
 import { type FocusZone, Nav } from '../core/kit/nav';
 import { Optional } from '../core/optional';
@@ -172,14 +172,14 @@ function opts(): any {
   return Optional.FullOpts;
 }
 
-/** The top bar's buttons and their icons; labels stand in the page. */
-const TOP: Readonly<Record<string, string>> = {
-  close: 'back',
-  replay: 'replay',
-  list: 'list',
-  cast: 'cast',
-  opts: 'sliders',
-  native: 'expand',
+/** The top bar's buttons: icon and spoken label (the replay button shows its label as text). */
+const TOP: Readonly<Record<string, { icon: string; label?: string }>> = {
+  close: { icon: 'back', label: tk('Back') },
+  replay: { icon: 'replay' },
+  list: { icon: 'list', label: tk('Channels') },
+  cast: { icon: 'cast', label: tk('Cast') },
+  opts: { icon: 'sliders', label: tk('Options') },
+  native: { icon: 'expand', label: tk('Native player') },
 };
 
 export const Full = {
@@ -766,8 +766,8 @@ export const Full = {
     for (const o of Object.keys(TOP)) {
       const b = document.querySelector('#osd .osd-top [data-o="' + o + '"]');
       if (!b || b.querySelector('svg')) continue;
-      b.insertAdjacentHTML('afterbegin', ico(TOP[o]));
-      const text = b.getAttribute('aria-label');
+      b.insertAdjacentHTML('afterbegin', ico(TOP[o].icon));
+      const text = TOP[o].label;
       if (text) {
         b.setAttribute('aria-label', t(text));
         b.setAttribute('title', t(text));

@@ -6,7 +6,7 @@ import { App } from '../core/app';
 import { afterLoad, loadPlaylist } from '../core/loading';
 import { Diag, redactText } from '../core/diag';
 import { Dialog, type DialogField, type DialogRef, type DialogValues } from '../core/kit/dialog';
-import { t } from '../core/i18n';
+import { t, tk } from '../core/i18n';
 import { Player } from '../playback/player';
 import { Playlists } from '../core/playlists';
 import { Toast } from '../core/kit/toast';
@@ -102,9 +102,9 @@ export function buildRecord(values: Partial<DialogValues>, editing?: PlaylistEnt
 /** The check's message (English, the translation key), or '' when the record may be loaded. */
 export function checkRecord(rec: PlaylistRecord): string {
   if (rec.type === 'xtream') {
-    return rec.server && rec.username && rec.password ? '' : 'Please fill in server, username and password';
+    return rec.server && rec.username && rec.password ? '' : tk('Please fill in server, username and password');
   }
-  return /^https?:\/\//i.test(String(rec.url || '')) ? '' : 'Enter the full playlist link, starting with http';
+  return /^https?:\/\//i.test(String(rec.url || '')) ? '' : tk('Enter the full playlist link, starting with http');
 }
 
 /** "Loaded 120 channels, 30 movies, 4 series", each part translated on its own. */

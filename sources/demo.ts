@@ -2,7 +2,7 @@
 // test films, or, when that list cannot be had, the built-in test channels with a
 // made-up guide. `load` never rejects and never shows its failure.
 import { Sync } from '../account/sync';
-import { t } from '../core/i18n';
+import { t, tk } from '../core/i18n';
 import { Platform } from '../core/platform';
 import type { PlaylistEntry } from '../core/types';
 import { U } from '../core/util';
@@ -26,17 +26,17 @@ const STREAM = {
 };
 
 const CHANNELS: ReadonlyArray<{ name: string; cat: string; url: string }> = [
-  { name: 'Brivet Live', cat: 'Live', url: STREAM.live },
-  { name: 'Big Buck Bunny', cat: 'Animation', url: STREAM.bunny },
-  { name: 'Dark Truths', cat: 'Animation', url: STREAM.darkTruths },
-  { name: 'Tears of Steel', cat: 'Sci-Fi', url: STREAM.tears },
-  { name: 'Apple Test Stream', cat: 'Showcase', url: STREAM.appleTs },
-  { name: 'Apple Showcase 4K', cat: 'Showcase', url: STREAM.appleFmp4 },
-  { name: 'Angel One', cat: 'Showcase', url: STREAM.angelOne },
+  { name: 'Brivet Live', cat: tk('Live'), url: STREAM.live },
+  { name: 'Big Buck Bunny', cat: tk('Animation'), url: STREAM.bunny },
+  { name: 'Dark Truths', cat: tk('Animation'), url: STREAM.darkTruths },
+  { name: 'Tears of Steel', cat: tk('Sci-Fi'), url: STREAM.tears },
+  { name: tk('Apple Test Stream'), cat: tk('Showcase'), url: STREAM.appleTs },
+  { name: 'Apple Showcase 4K', cat: tk('Showcase'), url: STREAM.appleFmp4 },
+  { name: 'Angel One', cat: tk('Showcase'), url: STREAM.angelOne },
 ];
 
-const BLENDER = 'Blender Open Movies';
-const TESTS = 'Test streams';
+const BLENDER = tk('Blender Open Movies');
+const TESTS = tk('Test streams');
 
 /**
  * Test films; `ch` names the test channel whose address (after any `demoMedia`
@@ -44,25 +44,25 @@ const TESTS = 'Test streams';
  * `demoMedia` entry when configured.
  */
 const FILMS: ReadonlyArray<{ name: string; cat: string; ch?: number; own?: string; rating: number; year: string; plot: string }> = [
-  { name: 'Big Buck Bunny', cat: BLENDER, ch: 1, rating: 7.5, year: '2008', plot: 'A gentle giant rabbit takes on three bullying rodents in this Blender Foundation short.' },
-  { name: 'Elephants Dream', cat: BLENDER, own: STREAM.elephants, rating: 6.0, year: '2006', plot: 'Two strange characters explore a capricious and seemingly infinite machine. The first Blender Open Movie.' },
-  { name: 'Tears of Steel', cat: BLENDER, ch: 3, rating: 6.4, year: '2012', plot: 'Warriors and scientists gather in Amsterdam to save the world from destructive robots.' },
-  { name: 'Dark Truths', cat: BLENDER, ch: 2, rating: 6.8, year: '2008', plot: 'A darker cut of the Big Buck Bunny story, from the Shaka Player demo assets.' },
-  { name: 'Angel One', cat: TESTS, ch: 6, rating: 0, year: '', plot: 'Test film from the Shaka Player demo assets (picture, sound and subtitles).' },
-  { name: 'Apple test film (fMP4)', cat: TESTS, ch: 5, rating: 0, year: '', plot: 'Apple’s advanced HLS example in fragmented MP4: several picture sizes, audio and subtitle tracks.' },
-  { name: 'Apple test film (TS)', cat: TESTS, ch: 4, rating: 0, year: '', plot: 'Apple’s advanced HLS example in MPEG-TS.' },
-  { name: 'Apple test film (HEVC)', cat: TESTS, own: STREAM.appleHevc, rating: 0, year: '', plot: 'Apple’s HEVC example: needs a TV or phone that plays H.265.' },
+  { name: 'Big Buck Bunny', cat: BLENDER, ch: 1, rating: 7.5, year: '2008', plot: tk('A gentle giant rabbit takes on three bullying rodents in this Blender Foundation short.') },
+  { name: 'Elephants Dream', cat: BLENDER, own: STREAM.elephants, rating: 6.0, year: '2006', plot: tk('Two strange characters explore a capricious and seemingly infinite machine. The first Blender Open Movie.') },
+  { name: 'Tears of Steel', cat: BLENDER, ch: 3, rating: 6.4, year: '2012', plot: tk('Warriors and scientists gather in Amsterdam to save the world from destructive robots.') },
+  { name: 'Dark Truths', cat: BLENDER, ch: 2, rating: 6.8, year: '2008', plot: tk('A darker cut of the Big Buck Bunny story, from the Shaka Player demo assets.') },
+  { name: 'Angel One', cat: TESTS, ch: 6, rating: 0, year: '', plot: tk('Test film from the Shaka Player demo assets (picture, sound and subtitles).') },
+  { name: tk('Apple test film (fMP4)'), cat: TESTS, ch: 5, rating: 0, year: '', plot: tk('Apple’s advanced HLS example in fragmented MP4: several picture sizes, audio and subtitle tracks.') },
+  { name: tk('Apple test film (TS)'), cat: TESTS, ch: 4, rating: 0, year: '', plot: tk('Apple’s advanced HLS example in MPEG-TS.') },
+  { name: tk('Apple test film (HEVC)'), cat: TESTS, own: STREAM.appleHevc, rating: 0, year: '', plot: tk('Apple’s HEVC example: needs a TV or phone that plays H.265.') },
 ];
 
 const TITLES = [
-  'Morning Loop',
-  'Studio Session',
-  'Open Horizons',
-  'The Long Take',
-  'Night Signal',
-  'Weekend Feature',
-  'Short Cuts',
-  'Brivet Highlights',
+  tk('Morning Loop'),
+  tk('Studio Session'),
+  tk('Open Horizons'),
+  tk('The Long Take'),
+  tk('Night Signal'),
+  tk('Weekend Feature'),
+  tk('Short Cuts'),
+  tk('Brivet Highlights'),
 ];
 
 /** One element of the `channels` list of `/api/free`. */

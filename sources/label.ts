@@ -2,13 +2,13 @@
 // "Channel" and the built-in test list's names in English, so ids, the category order, the
 // remembered category, search and favourites are the same in every language; they are
 // translated only where they are shown. Provider texts are shown as they came.
-import { t } from '../core/i18n';
+import { t, tk } from '../core/i18n';
 import type { LibraryItem } from './types';
 
 /** Category of an entry whose source names none. */
-export const UNCATEGORISED = 'Uncategorised';
+export const UNCATEGORISED = tk('Uncategorised');
 /** Name of an entry whose source names it nowhere. */
-export const CHANNEL = 'Channel';
+export const CHANNEL = tk('Channel');
 
 type Named = Pick<LibraryItem, 'id' | 'name'> & Partial<Pick<LibraryItem, 'plot'>>;
 

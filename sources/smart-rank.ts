@@ -4,7 +4,7 @@
 // A keystroke runs `run` over every entry, so the scoring loop allocates nothing per entry.
 
 import { Sync } from '../account/sync';
-import { I18n, t } from '../core/i18n';
+import { I18n, t, tk } from '../core/i18n';
 import { State } from '../core/state';
 import { Countries } from './countries';
 import { Demo } from './demo';
@@ -60,16 +60,16 @@ export const ICON: Readonly<Record<string, string>> = {
 
 // Keys go through `t` at call time so a language switch shows at once.
 const LABELS: Readonly<Record<string, string>> = {
-  sport: 'Sport',
-  news: 'News',
-  kids: 'Kids',
-  movies: 'Movie channels',
-  series: 'Series channels',
-  music: 'Music',
-  docs: 'Documentaries',
-  ent: 'Entertainment',
-  religion: 'Religion',
-  events: 'Events & PPV',
+  sport: tk('Sport'),
+  news: tk('News'),
+  kids: tk('Kids'),
+  movies: tk('Movie channels'),
+  series: tk('Series channels'),
+  music: tk('Music'),
+  docs: tk('Documentaries'),
+  ent: tk('Entertainment'),
+  religion: tk('Religion'),
+  events: tk('Events & PPV'),
 };
 
 const STOPS = new Set(STOP);
