@@ -198,6 +198,7 @@ function check(code, rtl, keys) {
   const report = { missing: [], extra: [], rules: [...errors], same: 0 };
   if (!exists) {
     report.rules.push(`www/lang/${code}.js is missing`);
+    report.missing = [...keys.keys()];
     return report;
   }
   const same = new Set(readSame(code));
