@@ -11,10 +11,11 @@
 // where it shows), the data-t and data-tp marks of the page. A text that reads the same in a language has
 // no pack entry: it stands in scripts/lang-same/<code>.json so that it does not count as missing.
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
-const ROOT = new URL('..', import.meta.url).pathname;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SRC = ['core', 'account', 'sources', 'playback', 'screens', 'casting', 'desktop'];
 const PAGE = 'www/index.html';
 const LANG_DIR = join(ROOT, 'www/lang');
@@ -58,27 +59,36 @@ function calleeName(expr) {
   return '';
 }
 
+/** Texts of one source file: `found` with their lines, `dynamic` for calls of t whose text is not written there. */
+export function codeTexts(code, rel) {
+  const found = [];
+  const dynamic = [];
+  const src = ts.createSourceFile(rel, code, ts.ScriptTarget.Latest, true);
+  const visit = (node) => {
+    if (ts.isCallExpression(node) && node.arguments.length) {
+      const name = calleeName(node.expression);
+      if (name === 't' || name === 'tk') {
+        const line = src.getLineAndCharacterOfPosition(node.getStart()).line + 1;
+        const list = texts(node.arguments[0]);
+        if (list) for (const k of list) found.push({ key: k, at: `${rel}:${line}` });
+        else if (name === 't') dynamic.push(`${rel}:${line}: ${node.getText().slice(0, 90)}`);
+        else throw new Error(`${rel}:${line}: tk takes a written text`);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(src);
+  return { found, dynamic };
+}
+
 function fromCode() {
   const found = [];
   const dynamic = [];
   for (const dir of SRC) {
     for (const file of files(join(ROOT, dir))) {
-      const src = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
-      const rel = relative(ROOT, file);
-      const visit = (node) => {
-        if (ts.isCallExpression(node) && node.arguments.length) {
-          const name = calleeName(node.expression);
-          if (name === 't' || name === 'tk') {
-            const line = src.getLineAndCharacterOfPosition(node.getStart()).line + 1;
-            const list = texts(node.arguments[0]);
-            if (list) for (const k of list) found.push({ key: k, at: `${rel}:${line}` });
-            else if (name === 't') dynamic.push(`${rel}:${line}: ${node.getText().slice(0, 90)}`);
-            else throw new Error(`${rel}:${line}: tk takes a written text`);
-          }
-        }
-        ts.forEachChild(node, visit);
-      };
-      visit(src);
+      const r = codeTexts(readFileSync(file, 'utf8'), relative(ROOT, file));
+      found.push(...r.found);
+      dynamic.push(...r.dynamic);
     }
   }
   return { found, dynamic };
@@ -91,8 +101,8 @@ const unent = (s) =>
     return ENT[e.toLowerCase()] ?? m;
   });
 
-function fromPage() {
-  const html = readFileSync(join(ROOT, PAGE), 'utf8');
+/** The page's marked texts: data-t elements (the attribute, else the trimmed text) and data-tp placeholders. */
+export function pageTexts(html) {
   const found = [];
   const lineOf = (i) => html.slice(0, i).split('\n').length;
   for (const m of html.matchAll(/<([a-z0-9]+)\b([^>]*?)\sdata-t(?:="([^"]*)")?([^>]*)>([\s\S]*?)<\/\1>/gi)) {
@@ -120,7 +130,7 @@ export function cmp(a, b) {
 
 function appKeys() {
   const { found, dynamic } = fromCode();
-  const all = [...found, ...fromPage()];
+  const all = [...found, ...pageTexts(readFileSync(join(ROOT, PAGE), 'utf8'))];
   const map = new Map();
   for (const { key, at } of all) {
     if (!key.trim()) continue;
@@ -136,13 +146,17 @@ function langCodes() {
   return [...list.matchAll(/code: '([^']+)'(.*)/g)].map((m) => ({ code: m[1], rtl: /rtl: true/.test(m[2]) })).filter((l) => l.code !== 'en');
 }
 
-/** Reads a pack file strictly: the one registration, one JSON entry per line. */
 function readPack(code) {
   const file = join(LANG_DIR, `${code}.js`);
+  if (!existsSync(file)) return { exists: false, entries: [], errors: [] };
+  return { exists: true, ...parsePack(code, readFileSync(file, 'utf8')) };
+}
+
+/** Reads a pack's text strictly: the one registration, one JSON entry per line. */
+export function parsePack(code, text) {
   const errors = [];
   const entries = [];
-  if (!existsSync(file)) return { exists: false, entries, errors };
-  const lines = readFileSync(file, 'utf8').split('\n');
+  const lines = text.split('\n');
   if (lines.at(-1) === '') lines.pop();
   const head = /^I18n\.add\(("(?:[^"\\]|\\.)*"), \{$/.exec(lines[0] || '');
   if (!head) errors.push('line 1: the file must start with I18n.add("<code>", {');
@@ -161,7 +175,8 @@ function readPack(code) {
     }
   }
   if (entries.length && /,$/.test(lines[lines.length - 2])) errors.push(`line ${lines.length - 1}: a comma after the last entry`);
-  return { exists: true, entries, errors };
+  for (let i = 1; i < lines.length - 2; i++) if (/^ {2}".*[^,]$/.test(lines[i])) errors.push(`line ${i + 1}: no comma after the entry`);
+  return { entries, errors };
 }
 
 function readSame(code) {
@@ -194,15 +209,15 @@ export function entryRules(code, rtl, key, value) {
 }
 
 function check(code, rtl, keys) {
-  const { exists, entries, errors } = readPack(code);
-  const report = { missing: [], extra: [], rules: [...errors], same: 0 };
-  if (!exists) {
-    report.rules.push(`www/lang/${code}.js is missing`);
-    report.missing = [...keys.keys()];
-    return report;
-  }
-  const same = new Set(readSame(code));
-  report.same = same.size;
+  const pack = readPack(code);
+  if (!pack.exists) return { missing: [...keys.keys()], extra: [], rules: [`www/lang/${code}.js is missing`] };
+  return checkPack(code, rtl, pack, keys, readSame(code));
+}
+
+/** What a parsed pack lacks, holds beyond the app's texts, and where it breaks a rule. */
+export function checkPack(code, rtl, { entries, errors }, keys, sameList) {
+  const report = { missing: [], extra: [], rules: [...errors] };
+  const same = new Set(sameList);
   const seen = new Set();
   let prev = null;
   for (const e of entries) {
@@ -297,4 +312,4 @@ function main() {
   return bad ? 1 : 0;
 }
 
-process.exitCode = main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exitCode = main();
