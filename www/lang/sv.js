@@ -339,6 +339,7 @@ I18n.add("sv", {
   "More like this": "Mer som det här",
   "Morning Loop": "Morgonslingan",
   "Move this device to the account you use on your other TVs and phones": "Flytta den här enheten till kontot du använder på dina andra tv-apparater och telefoner",
+  "Movie": "Film",
   "Movie channels": "Filmkanaler",
   "Movies": "Filmer",
   "Music": "Musik",
