@@ -597,7 +597,7 @@ I18n.add("zh", {
   "Starting…": "正在启动…",
   "Starts when the download before it is finished.": "将在前一个下载完成后开始。",
   "Startup error: {m}": "启动错误：{m}",
-  "Stay": "留下",
+  "Stay": "继续使用",
   "Step-by-step instructions for everything in Brivet": "Brivet 所有功能的分步说明",
   "Still not playing?": "还是无法播放？",
   "Still nothing? Use <b>Type the TV address</b>. You find the address on the TV: Settings → Network → Wi-Fi (or Wired) → Advanced settings → IP address.": "仍然不行？请使用<b>输入电视地址</b>。地址可在电视上找到：设置 → 网络 → Wi-Fi（或有线）→ 高级设置 → IP 地址。",
