@@ -230,7 +230,7 @@ I18n.add("zh", {
   "Enter the full playlist link, starting with http": "请输入完整的播放列表链接，以 http 开头",
   "Enter your account key": "输入您的账号密钥",
   "Entertainment": "娱乐",
-  "Episode": "剧集",
+  "Episode": "单集",
   "Episode {n}": "第 {n} 集",
   "Erases your synced playlists, favourites and devices from our server": "从我们的服务器上清除您已同步的播放列表、收藏和设备",
   "Events & PPV": "赛事与付费点播",
