@@ -230,7 +230,7 @@ I18n.add("zh-Hant", {
   "Enter the full playlist link, starting with http": "請輸入完整的播放清單連結，以 http 開頭",
   "Enter your account key": "輸入您的帳號金鑰",
   "Entertainment": "娛樂",
-  "Episode": "集",
+  "Episode": "單集",
   "Episode {n}": "第 {n} 集",
   "Erases your synced playlists, favourites and devices from our server": "從我們的伺服器清除您已同步的播放清單、我的最愛和裝置",
   "Events & PPV": "賽事與付費節目",
