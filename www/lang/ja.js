@@ -44,7 +44,7 @@ I18n.add("ja", {
   "Account deleted": "アカウントを削除しました",
   "Account email and activity log": "アカウントのメールアドレスとアクティビティログ",
   "Account key": "アカウントキー",
-  "Adaptive": "自動",
+  "Adaptive": "自動調整",
   "Add a playlist": "プレイリストを追加",
   "Add another TV or phone": "別のテレビやスマホを追加",
   "Add my email": "メールアドレスを追加",
