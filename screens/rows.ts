@@ -81,10 +81,13 @@ export function renderCat(this: { cats: CategoryEntry[] }, cell: HTMLElement, in
     return;
   }
   const mark = row.flag ? Flags.img(row.flag) : '';
+  // The app's own categories ("Recently watched") are marked: they wrap, where a provider's name is cut.
   cell.innerHTML =
     '<span class="ci">' +
     (mark || ico(row.icon)) +
-    '</span><span class="nm">' +
+    '</span><span class="nm' +
+    (row.id.charAt(0) === '*' ? ' own' : '') +
+    '">' +
     U.esc(row.name) +
     '</span><span class="n">' +
     U.esc(row.n) +

@@ -196,8 +196,11 @@ describe('renderCat', () => {
     renderCat.call(screen, c, 1);
     expect(c.querySelector('img.flag')!.getAttribute('src')).toBe('img/flags/pt.png');
     expect(c.querySelector('.nm')!.textContent).toBe('PT| <Sport>');
+    expect(c.querySelector('.nm')!.classList.contains('own')).toBe(false);
     expect(c.querySelector('.n')!.textContent).toBe('8');
     renderCat.call(screen, c, 0);
+    // the app's own category is marked, so that its name wraps instead of being cut
+    expect(c.querySelector('.nm.own')!.textContent).toBe('All channels');
     expect(c.querySelector('img')).toBeNull();
     expect(c.querySelector('svg.i')).not.toBeNull();
     expect(c.querySelector('.n')!.textContent).toBe('120');

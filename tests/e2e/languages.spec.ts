@@ -1,0 +1,391 @@
+// The app in a right-to-left language and in two languages of long words, with the real
+// language packs, on televisions and phones: every screen shows its whole text (provider names
+// in fixed cells may end in an ellipsis, but stay readable), Arabic mirrors the layout, and
+// the screen texts are the pack's own. English runs the same checks, as the reference.
+// Names in either direction are covered by text-direction.spec.ts.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Measured, measure } from '../support/clipping';
+import { toLive } from '../support/first-screen';
+import { seedPlaylist } from '../support/seed';
+
+const PROVIDER = 'http://127.0.0.1:8192';
+const SHOTS = '/tmp/languages-e2e';
+const PLAYLIST = { type: 'm3u', name: 'Heimkino Wohnzimmer', url: `${PROVIDER}/files/languages.m3u` };
+/** A provider name longer than any row: it may end in an ellipsis, never vanish. */
+const LONG_CHANNEL = 'Canal+ Sport Weltmeisterschaftsübertragungen International Ultra HD';
+
+type LayoutName = 'tv' | 'phone' | 'phone-new';
+interface Layout {
+  name: LayoutName;
+  url: string;
+  viewport: { width: number; height: number };
+  mobile: boolean;
+}
+const LAYOUTS: Layout[] = [
+  { name: 'tv', url: '/?mode=tv', viewport: { width: 1920, height: 1080 }, mobile: false },
+  { name: 'phone', url: '/', viewport: { width: 390, height: 844 }, mobile: true },
+  { name: 'phone-new', url: '/?newlayout=1', viewport: { width: 390, height: 844 }, mobile: true },
+];
+const LANGS = ['en', 'ar', 'de', 'fi'];
+/** Every text of the app, as the pack tool extracts it. */
+const APP_TEXTS: string[] = JSON.parse(execFileSync('node', ['scripts/i18n.mjs', 'keys'], { encoding: 'utf8', maxBuffer: 1 << 26 })).map((k: { key: string }) => k.key);
+
+/** The pack as the app gets it, plus the texts that read the same in the language. */
+function pack(code: string): { d: Record<string, string>; same: Set<string> } {
+  if (code === 'en') return { d: {}, same: new Set() };
+  let d: Record<string, string> = {};
+  new Function('I18n', readFileSync(`www/lang/${code}.js`, 'utf8'))({ add: (_c: string, p: Record<string, string>) => (d = p) });
+  let same: string[] = [];
+  try {
+    same = JSON.parse(readFileSync(`scripts/lang-same/${code}.json`, 'utf8'));
+  } catch {
+    /* no text reads the same */
+  }
+  return { d, same: new Set(same) };
+}
+
+interface Ctx {
+  page: Page;
+  l: Layout;
+  lang: string;
+  rtl: boolean;
+  /** the app's own texts as this language shows them */
+  own: Set<string>;
+  /** English texts that this language translates */
+  english: Set<string>;
+  /** the text as this language shows it; a text the pack lacks fails the test */
+  tr: (key: string) => string;
+}
+
+/** Each screen: what to measure, which names may truncate, texts that must read translated. */
+interface ScreenCheck {
+  name: string;
+  roots: string[];
+  /** provider names: never translated, and they may end in an ellipsis in fixed cells */
+  names?: string[];
+  skip?: string[];
+  texts: (l: Layout) => Array<[selector: string, key: string]>;
+  mirror?: (c: Ctx) => Promise<void>;
+}
+
+async function start(browser: Browser, l: Layout, lang: string, playlist: boolean): Promise<{ page: Page; errors: string[] }> {
+  const ctx = await browser.newContext({ viewport: l.viewport, isMobile: l.mobile, hasTouch: l.mobile });
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await ctx.addInitScript((code) => localStorage.setItem('tarvo.lang', code), lang);
+  if (playlist) await seedPlaylist(ctx, PLAYLIST);
+  await page.goto(l.url);
+  return { page, errors };
+}
+
+/** Opens a screen of the rail: by remote on televisions, by touch on phones (the phone variant keeps Settings under More). */
+async function open(page: Page, l: Layout, s: string): Promise<void> {
+  if (l.name === 'tv') {
+    for (let i = 0; i < 4 && !(await page.locator('#rail.open').count()); i++) await page.keyboard.press('Escape');
+    await expect(page.locator('#rail.open')).toBeVisible();
+    for (const key of ['ArrowDown', 'ArrowUp']) {
+      for (let i = 0; i < 12; i++) {
+        if ((await page.locator('#rail .rail-item.is-focus').getAttribute('data-s')) === s) break;
+        await page.keyboard.press(key);
+      }
+    }
+    await expect(page.locator('#rail .rail-item.is-focus')).toHaveAttribute('data-s', s);
+    await page.keyboard.press('Enter');
+  } else if (l.name === 'phone-new' && s === 'settings') {
+    await page.locator('#rail .rail-item[data-s="more"]').tap();
+    await page.locator('#moreBody .mo-item[data-go="settings"]').tap();
+  } else {
+    await page.locator(`#rail .rail-item[data-s="${s}"]`).tap();
+  }
+  await expect(page.locator(`#scr-${s}`)).toHaveClass(/\bon\b/);
+  await page.waitForTimeout(250);
+}
+
+const box = (page: Page, sel: string) =>
+  page
+    .locator(sel)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width };
+    });
+
+/** Where a text sits in its box: its glyphs' left and right edges against the box's inner edges. */
+const textEdges = (page: Page, sel: string) =>
+  page
+    .locator(sel)
+    .first()
+    .evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const t = range.getBoundingClientRect();
+      const b = el.getBoundingClientRect();
+      const cs = getComputedStyle(el);
+      return { start: t.left - b.left - parseFloat(cs.paddingLeft), end: b.right - parseFloat(cs.paddingRight) - t.right };
+    });
+
+/** Whether a left-to-right text keeps its order: on each of its lines, every letter right of the one before. */
+const readsInOrder = (page: Page, sel: string) =>
+  page
+    .locator(sel)
+    .first()
+    .evaluate((el) => {
+      const range = document.createRange();
+      const lines = new Map<number, number[]>();
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+        for (let i = 0; i < n.data.length; i++) {
+          if (!n.data[i].trim()) continue;
+          range.setStart(n, i);
+          range.setEnd(n, i + 1);
+          const r = range.getBoundingClientRect();
+          const line = Math.round(r.top / 4);
+          lines.set(line, [...(lines.get(line) || []), r.left]);
+        }
+      }
+      return [...lines.values()].every((xs) => xs.every((x, i) => i === 0 || x >= xs[i - 1] - 0.5));
+    });
+
+/** Every direction icon shown in the boxes is mirrored in right-to-left, and only there. */
+async function expectArrows(c: Ctx, roots: string[]): Promise<void> {
+  const flips = await c.page.evaluate((sel) => {
+    return Array.from(document.querySelectorAll<SVGElement>(sel))
+      .filter((el) => el.getClientRects().length)
+      .map((el) => getComputedStyle(el).transform);
+  }, roots.map((r) => `${r} svg.i.dir`).join(','));
+  for (const f of flips) expect(f).toBe(c.rtl ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
+}
+
+const LIVE: ScreenCheck = {
+  name: 'live',
+  roots: ['#scr-live', '#rail'],
+  names: ['.ch .nm', '.ch .now', '.cat .nm', '#scr-live .in-name', '#scr-live .in-sub', '#scr-live .in-desc', '#scr-live .in-next b', '#liveCatTitle', '#scr-live .pl-name span'],
+  texts: (l) =>
+    l.name === 'tv'
+      ? [
+          ['#scr-live .lv-cats .scr-title', 'Live TV'],
+          ['#scr-live .hints .hint:nth-child(1) > span', 'Watch'],
+          ['#scr-live .hints .hint:nth-child(4) > span', 'Channel number'],
+          ['#rail .rail-item[data-s="settings"] span', 'Settings'],
+        ]
+      : l.name === 'phone'
+        ? [
+            ['#scr-live .lv-cats .scr-title', 'Live TV'],
+            ['#rail .rail-item[data-s="live"] span', 'Live TV'],
+            ['#rail .rail-item[data-s="settings"] span', 'Settings'],
+          ]
+        : [
+            ['#scr-live .dhead h1', 'Live TV'],
+            ['#rail .rail-item[data-s="more"] span', 'More'],
+          ],
+  mirror: async (c) => {
+    if (c.l.name === 'tv') {
+      // The rail on the start edge, the columns in reading order from it.
+      const rail = await box(c.page, '#rail');
+      const cats = await box(c.page, '#scr-live .lv-cats');
+      const chans = await box(c.page, '#scr-live .lv-chans');
+      const pane = await box(c.page, '#scr-live .lv-pane');
+      if (c.rtl) {
+        expect(rail.right).toBeCloseTo(1920, 0);
+        expect(cats.right).toBeLessThanOrEqual(rail.left);
+        expect(chans.right).toBeLessThanOrEqual(cats.left);
+        expect(pane.right).toBeLessThanOrEqual(chans.left);
+      } else {
+        expect(rail.left).toBeCloseTo(0, 0);
+        expect(cats.left).toBeGreaterThanOrEqual(rail.right);
+        expect(chans.left).toBeGreaterThanOrEqual(cats.right);
+        expect(pane.left).toBeGreaterThanOrEqual(chans.right);
+      }
+    } else {
+      // The chips start at the start edge.
+      const row = await box(c.page, '#scr-live .chips');
+      const first = await box(c.page, '#scr-live .chips .chip');
+      if (c.rtl) expect(row.right - first.right).toBeLessThan(24);
+      else expect(first.left - row.left).toBeLessThan(24);
+    }
+    // Key names read as printed on the remote, on any screen.
+    if (c.l.name === 'tv') for (const k of ['OK', 'CH ±', '0-9']) expect(await readsInOrder(c.page, `#scr-live .hints kbd >> text="${k}"`), k).toBe(true);
+    // Channel names and the screen title stand at the start edge of their boxes.
+    for (const sel of ['#liveChans .ch .nm', c.l.name === 'phone-new' ? '#scr-live .dhead h1' : '#scr-live .lv-cats .scr-title']) {
+      const e = await textEdges(c.page, sel);
+      expect(c.rtl ? e.end : e.start, sel).toBeLessThan(2);
+    }
+  },
+};
+
+/** The open television rail: on the start edge, each label after its icon. */
+async function railMirror(c: Ctx): Promise<void> {
+  const rail = await box(c.page, '#rail');
+  expect(c.rtl ? 1920 - rail.right : rail.left).toBeCloseTo(0, 0);
+  const icon = await box(c.page, '#rail .rail-item[data-s="settings"] svg');
+  const label = await box(c.page, '#rail .rail-item[data-s="settings"] span');
+  if (c.rtl) expect(icon.left).toBeGreaterThanOrEqual(label.right);
+  else expect(icon.right).toBeLessThanOrEqual(label.left);
+}
+
+const FILMS: ScreenCheck = {
+  name: 'movies',
+  roots: ['#scr-movies'],
+  names: ['.pc .vt', '.vcard .vt', '.cat .nm', '#moviesTitle', '.vod-home .row-title'],
+  // Generated poster titles sit behind the artwork and may be cut by the poster's edge.
+  skip: ['.gen'],
+  texts: (l) =>
+    l.name === 'tv'
+      ? [['#scr-movies .vod-cats .scr-title', 'Movies']]
+      : l.name === 'phone'
+        ? [['#scr-movies .vod-cats .scr-title', 'Movies']]
+        : [['#scr-movies .dhead h1', 'Films']],
+  mirror: async (c) => {
+    // A Latin title with markup-like characters keeps its order, under the poster and on the generated artwork.
+    const film = '<b>Night</b> & "Train"';
+    for (const part of ['.vt', '.gen > span']) {
+      expect(await readsInOrder(c.page, `#scr-movies .cell:has(.vt:text-is('${film}')) ${part}, #scr-movies .vcard:has(.vt:text-is('${film}')) ${part}`), part).toBe(true);
+    }
+    if (c.l.name !== 'tv') return;
+    const cats = await box(c.page, '#scr-movies .vod-cats');
+    const main = await box(c.page, '#scr-movies .vod-main');
+    if (c.rtl) expect(main.right).toBeLessThanOrEqual(cats.left);
+    else expect(main.left).toBeGreaterThanOrEqual(cats.right);
+  },
+};
+
+const SETTINGS: ScreenCheck = {
+  name: 'settings',
+  roots: ['#scr-settings', '#rail'],
+  texts: () => [['#scr-settings .scr-title', 'Settings']],
+  mirror: async (c) => {
+    // Each row reads from the start edge: icon, label, then the value at the far end.
+    const row = '#setScroll .row:has(.ricon):has(.val:not(:empty))';
+    const icon = await box(c.page, `${row} .ricon`);
+    const label = await box(c.page, `${row} .lbl`);
+    const val = await box(c.page, `${row} .val`);
+    if (c.rtl) {
+      expect(icon.left).toBeGreaterThanOrEqual(label.right - 1);
+      expect(val.right).toBeLessThanOrEqual(label.left + 1);
+    } else {
+      expect(icon.right).toBeLessThanOrEqual(label.left + 1);
+      expect(val.left).toBeGreaterThanOrEqual(label.right - 1);
+    }
+    const e = await textEdges(c.page, '#scr-settings .scr-title');
+    expect(c.rtl ? e.end : e.start).toBeLessThan(2);
+    await expectArrows(c, ['#scr-settings']);
+  },
+};
+
+const WELCOME: ScreenCheck = {
+  name: 'welcome',
+  roots: ['#scr-welcome'],
+  texts: () => [
+    ['#scr-welcome .wl-head', 'Your playlists, one zap away.'],
+    ['#welcomeBtns .btn.primary span', 'Add my playlist'],
+    ['#welcomeBtns .btn[data-a="demo"] span', 'Watch free TV'],
+  ],
+};
+
+const FORM: ScreenCheck = {
+  name: 'add-playlist',
+  roots: ['#dialog'],
+  texts: () => [
+    ['#dialog .dlg > h2', 'Add a playlist'],
+    ['#dialog .btns .btn.primary', 'Add playlist'],
+    ['#dialog .btns .btn:not(.primary)', 'Cancel'],
+  ],
+  mirror: async (c) => {
+    // The heading at the start edge; the buttons at the end edge, the main one last.
+    const e = await textEdges(c.page, '#dialog .dlg > h2');
+    expect(c.rtl ? e.end : e.start).toBeLessThan(2);
+    const main = await box(c.page, '#dialog .btns .btn.primary');
+    const cancel = await box(c.page, '#dialog .btns .btn:not(.primary)');
+    if (c.l.name !== 'tv') return;
+    if (c.rtl) expect(main.right).toBeLessThanOrEqual(cancel.left);
+    else expect(main.left).toBeGreaterThanOrEqual(cancel.right);
+  },
+};
+
+/** One screen: nothing cut, provider names readable, the texts translated, the mirroring, a screenshot. */
+async function check(c: Ctx, s: ScreenCheck): Promise<void> {
+  const where = `${c.lang} ${c.l.name} ${s.name}`;
+  await c.page.screenshot({ path: `${SHOTS}/${c.l.name}-${c.lang}-${s.name}.png` });
+  for (const [sel, key] of s.texts(c.l)) await expect(c.page.locator(sel).first(), `${where}: ${sel}`).toHaveText(c.tr(key));
+  const m: Measured = await measure(c.page, { roots: s.roots, names: s.names, skip: s.skip });
+  expect(m.texts.length, where).toBeGreaterThan(2);
+  // The app's own texts (a built-in category among provider ones) never end in an ellipsis.
+  const cut = [...m.cut, ...m.truncated.filter((t) => c.own.has(t.text)).map((t) => `"${t.text}" ends in an ellipsis`)];
+  expect(cut, where).toEqual([]);
+  // A provider name that ends in an ellipsis still shows a useful part of itself.
+  for (const t of m.truncated) expect(t.shown, `${where}: "${t.text}"`).toBeGreaterThanOrEqual(Math.min(5 * t.em, t.full - 1));
+  // No text shows in English where the pack has it in the language.
+  expect(m.texts.filter((x) => c.english.has(x)), `${where}: English left on the screen`).toEqual([]);
+  await expect(c.page.locator('html')).toHaveAttribute('dir', c.rtl ? 'rtl' : 'ltr');
+  await expect(c.page.locator('html')).toHaveAttribute('lang', c.lang);
+  if (c.rtl) await expect(c.page.locator('body')).toHaveClass(/\brtl\b/);
+  else await expect(c.page.locator('body')).not.toHaveClass(/\brtl\b/);
+  await s.mirror?.(c);
+}
+
+function context(page: Page, l: Layout, lang: string): Ctx {
+  const p = pack(lang);
+  const tr = (key: string) => {
+    if (lang === 'en' || p.same.has(key)) return key;
+    const v = p.d[key];
+    expect(v, `the ${lang} pack translates "${key}"`).toBeTruthy();
+    return v;
+  };
+  const own = new Set(APP_TEXTS.map((k) => (p.d[k] || k).trim()));
+  const english = new Set(APP_TEXTS.filter((k) => p.d[k] && p.d[k] !== k && /[a-z]{3}/i.test(k)).map((k) => k.trim()));
+  return { page, l, lang, rtl: lang === 'ar', tr, own, english };
+}
+
+for (const lang of LANGS) {
+  for (const l of LAYOUTS) {
+    test.describe(`${lang} on ${l.name}`, () => {
+      test('live, films and settings of a loaded playlist show whole and translated', async ({ browser }) => {
+        test.setTimeout(60_000);
+        const { page, errors } = await start(browser, l, lang, true);
+        const c = context(page, l, lang);
+        await toLive(page);
+        await expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
+        if (l.name === 'tv') {
+          // the long name focused, so that the info pane shows it
+          await page.keyboard.press('ArrowDown');
+          await expect(page.locator('#liveChans .ch.is-focus .nm')).toHaveText(LONG_CHANNEL);
+        } else {
+          await page.locator('#liveChans .ch', { hasText: LONG_CHANNEL }).tap();
+        }
+        await page.waitForTimeout(400);
+        await check(c, LIVE);
+        // The long name is readable in full where the pane names the channel.
+        await expect(page.locator('#scr-live .in-name')).toHaveText(LONG_CHANNEL);
+        if (l.name === 'tv') {
+          // the rail open, with its labels
+          await page.keyboard.press('Escape');
+          await expect(page.locator('#rail.open')).toBeVisible();
+          await page.waitForTimeout(300);
+          await check(c, { ...LIVE, name: 'rail', mirror: railMirror });
+        }
+        await open(page, l, 'movies');
+        await check(c, FILMS);
+        await open(page, l, 'settings');
+        await check(c, SETTINGS);
+        expect(errors).toEqual([]);
+      });
+
+      test('the welcome screen and the playlist form show whole and translated', async ({ browser }) => {
+        const { page, errors } = await start(browser, l, lang, false);
+        const c = context(page, l, lang);
+        await expect(page.locator('#scr-welcome')).toHaveClass(/\bon\b/, { timeout: 15_000 });
+        await page.waitForTimeout(400);
+        await check(c, WELCOME);
+        if (l.name === 'tv') await page.keyboard.press('Enter');
+        else await page.locator('#welcomeBtns .btn.primary').tap();
+        await expect(page.locator('#dialog.on .dlg.pl-form')).toBeVisible();
+        await page.waitForTimeout(300);
+        await check(c, FORM);
+        expect(errors).toEqual([]);
+      });
+    });
+  }
+}
