@@ -521,7 +521,7 @@ I18n.add("th", {
   "Same as this device": "เหมือนอุปกรณ์นี้",
   "Save": "บันทึก",
   "Save with nothing ticked to see every country": "บันทึกโดยไม่เลือกประเทศใดเลยเพื่อดูทุกประเทศ",
-  "Saved": "บันทึกแล้ว",
+  "Saved": "ในรายการโปรด",
   "Saved to Downloads so you can watch later, also offline.": "บันทึกไว้ใน ดาวน์โหลด แล้ว คุณดูภายหลังได้ แม้ออฟไลน์",
   "Saved. Your provider blocks the web version, so it will play in the Brivet app on your TV or Android (it syncs there automatically).": "บันทึกแล้ว ผู้ให้บริการของคุณบล็อกเวอร์ชันเว็บ จึงจะเล่นในแอป Brivet บนทีวีหรือ Android ของคุณ (ซิงค์ไปที่นั่นโดยอัตโนมัติ)",
   "Scan the code with your phone and sign in with your email — or, on a TV or phone that already has Brivet, open <b>Settings → Devices → Add another TV or phone</b> and enter this number:": "สแกนรหัสด้วยโทรศัพท์แล้วลงชื่อเข้าใช้ด้วยอีเมล — หรือบนทีวีหรือโทรศัพท์ที่มี Brivet อยู่แล้ว เปิด <b>การตั้งค่า → อุปกรณ์ → เพิ่มทีวีหรือโทรศัพท์เครื่องอื่น</b> แล้วป้อนหมายเลขนี้:",
