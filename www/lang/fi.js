@@ -126,7 +126,7 @@ I18n.add("fi", {
   "Casting · ": "Suoratoisto · ",
   "Categories are on the left, their channels beside them": "Kategoriat ovat vasemmalla ja niiden kanavat vieressä",
   "Categories, channels, the preview and the programme guide": "Kategoriat, kanavat, esikatselu ja ohjelmaopas",
-  "Ch {n}": "Kan. {n}",
+  "Ch {n}": "Kanava {n}",
   "Change channel": "Vaihda kanavaa",
   "Change sound, subtitles or picture": "Vaihda ääni, tekstitys tai kuva",
   "Changing channel — waiting for your provider to close the previous one…": "Vaihdetaan kanavaa – odotetaan, että palveluntarjoajasi sulkee edellisen…",
