@@ -305,6 +305,20 @@ const FORM: ScreenCheck = {
   },
 };
 
+const TV_MENU: ScreenCheck = {
+  name: 'tv-menu',
+  roots: ['#dialog'],
+  names: ['#dialog .dlg > p b'],
+  texts: () => [
+    ['#dialog .dlg > h2', 'Watch on a TV'],
+    ['#dialog .btns .btn.cast-cancel', 'Cancel'],
+  ],
+  mirror: async (c) => {
+    const e = await textEdges(c.page, '#dialog .dlg > h2');
+    expect(c.rtl ? e.end : e.start).toBeLessThan(2);
+  },
+};
+
 /** One screen: nothing cut, provider names readable, the texts translated, the mirroring, a screenshot. */
 async function check(c: Ctx, s: ScreenCheck): Promise<void> {
   const where = `${c.lang} ${c.l.name} ${s.name}`;
@@ -365,6 +379,15 @@ for (const lang of LANGS) {
           await expect(page.locator('#rail.open')).toBeVisible();
           await page.waitForTimeout(300);
           await check(c, { ...LIVE, name: 'rail', mirror: railMirror });
+        }
+        if (l.name !== 'tv') {
+          // the television menu of the channel in the pane
+          await page.locator('#scr-live .ib[data-a="cast"]').tap();
+          await expect(page.locator('#dialog.on .dlg.cast-menu')).toBeVisible();
+          await page.waitForTimeout(300);
+          await check(c, TV_MENU);
+          await page.locator('#dialog .btn.cast-cancel').tap();
+          await expect(page.locator('#dialog.on')).toHaveCount(0);
         }
         await open(page, l, 'movies');
         await check(c, FILMS);
