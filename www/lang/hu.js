@@ -724,7 +724,7 @@ I18n.add("hu", {
   "Type my email": "E-mail-cím beírása",
   "Type the TV address": "TV címének megadása",
   "Type the details": "Add meg az adatokat",
-  "Type this on a new device under “Link to my existing account” if a code is not convenient.": "Ha a kód nem kényelmes, írd be ezt egy új eszközön a „Összekapcsolás a meglévő fiókommal” résznél.",
+  "Type this on a new device under “Link to my existing account” if a code is not convenient.": "Ha a kód nem kényelmes, írd be ezt egy új eszközön az „Összekapcsolás a meglévő fiókommal” résznél.",
   "Uncategorised": "Kategória nélkül",
   "Unlink": "Leválasztás",
   "Unlink this device": "Az eszköz leválasztása",
