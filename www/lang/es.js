@@ -321,7 +321,7 @@ I18n.add("es", {
   "Live TV": "Directo",
   "Live stream format": "Formato de transmisión en directo",
   "Live · Brivet": "Directo · Brivet",
-  "Loaded {n} channels": "{n} canales cargados",
+  "Loaded {n} channels": "Se han cargado {n} canales",
   "Loading earlier programmes…": "Cargando programas anteriores…",
   "Loading episodes…": "Cargando episodios…",
   "Loading subtitles…": "Cargando subtítulos…",

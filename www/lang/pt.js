@@ -320,7 +320,7 @@ I18n.add("pt", {
   "Live TV": "Direto",
   "Live stream format": "Formato da transmissão em direto",
   "Live · Brivet": "Direto · Brivet",
-  "Loaded {n} channels": "{n} canais carregados",
+  "Loaded {n} channels": "Carregados: {n} canais",
   "Loading earlier programmes…": "A carregar programas anteriores…",
   "Loading episodes…": "A carregar episódios…",
   "Loading subtitles…": "A carregar legendas…",

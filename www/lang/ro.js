@@ -318,7 +318,7 @@ I18n.add("ro", {
   "Live TV": "Direct",
   "Live stream format": "Formatul fluxului live",
   "Live · Brivet": "Direct · Brivet",
-  "Loaded {n} channels": "{n} canale încărcate",
+  "Loaded {n} channels": "S-au încărcat {n} canale",
   "Loading earlier programmes…": "Se încarcă emisiunile anterioare…",
   "Loading episodes…": "Se încarcă episoadele…",
   "Loading subtitles…": "Se încarcă subtitrarea…",
