@@ -773,7 +773,7 @@ I18n.add("fr", {
   "Where do you want to start on the TV?": "D’où voulez-vous commencer sur le téléviseur ?",
   "Which countries do you watch?": "Quels pays regardez-vous ?",
   "Which playlist do you want to delete?": "Quelle playlist voulez-vous supprimer ?",
-  "While the iPhone’s sound is still connected to {tv}, AirPlay sends only the sound. Choose <b>iPhone</b> in the list, then tap AirPlay again.": "Tant que le son de l’iPhone reste connecté à {tv}, AirPlay n’envoie que le son. Choisissez <b>iPhone</b> dans la liste, puis touchez à nouveau AirPlay.",
+  "While the iPhone’s sound is still connected to {tv}, AirPlay sends only the sound. Choose <b>iPhone</b> in the list, then tap AirPlay again.": "Tant que le son de l’iPhone reste envoyé vers {tv}, AirPlay n’envoie que le son. Choisissez <b>iPhone</b> dans la liste, puis touchez à nouveau AirPlay.",
   "Who’s watching now": "Qui regarde en ce moment",
   "Why (legal basis)": "Pourquoi (base légale)",
   "With a code": "Avec un code",

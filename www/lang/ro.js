@@ -425,7 +425,7 @@ I18n.add("ro", {
   "Other channels": "Alte canale",
   "Other options: AirPlay / screen mirroring, or a USB-C / Lightning to HDMI adapter.": "Alte opțiuni: AirPlay / oglindirea ecranului sau un adaptor USB-C / Lightning la HDMI.",
   "PAUSED": "PAUZĂ",
-  "Page": "Pagina",
+  "Page": "Pagină",
   "Password": "Parolă",
   "Pause": "Pauză",
   "Pick Xtream Codes or M3U link, as your provider gave it to you": "Alege Xtream Codes sau link M3U, așa cum ți le-a dat furnizorul",
