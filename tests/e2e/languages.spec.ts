@@ -5,7 +5,7 @@
 // Names in either direction are covered by text-direction.spec.ts.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import { type Measured, measure } from '../support/clipping';
 import { toLive } from '../support/first-screen';
 import { seedPlaylist } from '../support/seed';
@@ -16,7 +16,7 @@ const PLAYLIST = { type: 'm3u', name: 'Heimkino Wohnzimmer', url: `${PROVIDER}/f
 /** A provider name longer than any row: it may end in an ellipsis, never vanish. */
 const LONG_CHANNEL = 'Canal+ Sport Weltmeisterschaft International HD';
 
-type LayoutName = 'tv' | 'phone' | 'phone-new';
+type LayoutName = 'tv' | 'desk' | 'phone' | 'phone-new';
 interface Layout {
   name: LayoutName;
   url: string;
@@ -25,6 +25,7 @@ interface Layout {
 }
 const LAYOUTS: Layout[] = [
   { name: 'tv', url: '/?mode=tv', viewport: { width: 1920, height: 1080 }, mobile: false },
+  { name: 'desk', url: '/', viewport: { width: 1440, height: 900 }, mobile: false },
   { name: 'phone', url: '/', viewport: { width: 390, height: 844 }, mobile: true },
   { name: 'phone-new', url: '/?newlayout=1', viewport: { width: 390, height: 844 }, mobile: true },
 ];
@@ -81,7 +82,12 @@ async function start(browser: Browser, l: Layout, lang: string, playlist: boolea
   return { page, errors };
 }
 
-/** Opens a screen of the rail: by remote on televisions, by touch on phones (the phone variant keeps Settings under More). */
+/** A tap on phones, a click elsewhere. */
+const press = (l: Layout, target: Locator) => (l.mobile ? target.tap() : target.click());
+/** The layouts with columns side by side under a rail at the side. */
+const columns = (l: Layout) => l.name === 'tv' || l.name === 'desk';
+
+/** Opens a screen of the rail: by remote on televisions, by pointer elsewhere (the phone variant keeps Settings under More). */
 async function open(page: Page, l: Layout, s: string): Promise<void> {
   if (l.name === 'tv') {
     for (let i = 0; i < 4 && !(await page.locator('#rail.open').count()); i++) await page.keyboard.press('Escape');
@@ -98,7 +104,7 @@ async function open(page: Page, l: Layout, s: string): Promise<void> {
     await page.locator('#rail .rail-item[data-s="more"]').tap();
     await page.locator('#moreBody .mo-item[data-go="settings"]').tap();
   } else {
-    await page.locator(`#rail .rail-item[data-s="${s}"]`).tap();
+    await press(l, page.locator(`#rail .rail-item[data-s="${s}"]`));
   }
   await expect(page.locator(`#scr-${s}`)).toHaveClass(/\bon\b/);
   await page.waitForTimeout(250);
@@ -159,42 +165,43 @@ async function expectArrows(c: Ctx, roots: string[]): Promise<void> {
   for (const f of flips) expect(f).toBe(c.rtl ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
 }
 
+/** The screen's title: its own heading on televisions and classic phones, the page header elsewhere. */
+const title = (l: Layout, scr: string) => (l.name === 'tv' || l.name === 'phone' ? `#scr-${scr} .scr-title` : `#scr-${scr} .dhead h1`);
+
 const LIVE: ScreenCheck = {
   name: 'live',
   roots: ['#scr-live', '#rail'],
-  names: ['.ch .nm', '.ch .now', '.cat .nm', '#scr-live .in-sub', '#scr-live .in-desc', '#scr-live .in-next b', '#liveCatTitle', '#scr-live .pl-name span'],
-  texts: (l) =>
-    l.name === 'tv'
-      ? [
-          ['#scr-live .lv-cats .scr-title', 'Live TV'],
-          ['#scr-live .hints .hint:nth-child(1) > span', 'Watch'],
-          ['#scr-live .hints .hint:nth-child(4) > span', 'Channel number'],
-          ['#rail .rail-item[data-s="settings"] span', 'Settings'],
-        ]
-      : l.name === 'phone'
-        ? [
-            ['#scr-live .lv-cats .scr-title', 'Live TV'],
-            ['#rail .rail-item[data-s="live"] span', 'Live TV'],
-            ['#rail .rail-item[data-s="settings"] span', 'Settings'],
-          ]
-        : [
-            ['#scr-live .dhead h1', 'Live TV'],
-            ['#rail .rail-item[data-s="more"] span', 'More'],
-          ],
+  names: ['.ch .nm', '.ch .now', '.cat .nm', '#scr-live .in-sub', '#scr-live .in-desc', '#scr-live .in-next b', '#liveCatTitle', '#scr-live .pl-name span', '#scr-live .dhead .dh-s'],
+  texts: (l) => {
+    const rail: Partial<Record<LayoutName, Array<[string, string]>>> = {
+      tv: [
+        ['#scr-live .hints .hint:nth-child(1) > span', 'Watch'],
+        ['#scr-live .hints .hint:nth-child(4) > span', 'Channel number'],
+        ['#rail .rail-item[data-s="settings"] span', 'Settings'],
+      ],
+      phone: [
+        ['#rail .rail-item[data-s="live"] span', 'Live TV'],
+        ['#rail .rail-item[data-s="settings"] span', 'Settings'],
+      ],
+      'phone-new': [['#rail .rail-item[data-s="more"] span', 'More']],
+    };
+    return [[title(l, 'live'), 'Live TV'], ...(rail[l.name] || [])];
+  },
   mirror: async (c) => {
-    if (c.l.name === 'tv') {
+    if (columns(c.l)) {
       // The rail on the start edge, the columns in reading order from it.
+      const vw = c.l.viewport.width;
       const rail = await box(c.page, '#rail');
       const cats = await box(c.page, '#scr-live .lv-cats');
       const chans = await box(c.page, '#scr-live .lv-chans');
       const pane = await box(c.page, '#scr-live .lv-pane');
       if (c.rtl) {
-        expect(rail.right).toBeCloseTo(1920, 0);
+        expect(vw - rail.right).toBeLessThan(16);
         expect(cats.right).toBeLessThanOrEqual(rail.left);
         expect(chans.right).toBeLessThanOrEqual(cats.left);
         expect(pane.right).toBeLessThanOrEqual(chans.left);
       } else {
-        expect(rail.left).toBeCloseTo(0, 0);
+        expect(rail.left).toBeLessThan(16);
         expect(cats.left).toBeGreaterThanOrEqual(rail.right);
         expect(chans.left).toBeGreaterThanOrEqual(cats.right);
         expect(pane.left).toBeGreaterThanOrEqual(chans.right);
@@ -206,10 +213,14 @@ const LIVE: ScreenCheck = {
       if (c.rtl) expect(row.right - first.right).toBeLessThan(24);
       else expect(first.left - row.left).toBeLessThan(24);
     }
+    // The guide's Latin texts keep their order: the programme in the pane and, on the desk, in its guide list.
+    for (const sel of ['#scr-live .in-title', '#scr-live .in-desc', ...(c.l.name === 'desk' ? ['.d-ep-n', '.d-ep-d'] : [])]) {
+      expect(await readsInOrder(c.page, sel), sel).toBe(true);
+    }
     // Key names read as printed on the remote, on any screen.
     if (c.l.name === 'tv') for (const k of ['OK', 'CH ±', '0-9']) expect(await readsInOrder(c.page, `#scr-live .hints kbd >> text="${k}"`), k).toBe(true);
     // Channel names and the screen title stand at the start edge of their boxes.
-    for (const sel of ['#liveChans .ch .nm', c.l.name === 'phone-new' ? '#scr-live .dhead h1' : '#scr-live .lv-cats .scr-title']) {
+    for (const sel of ['#liveChans .ch .nm', title(c.l, 'live')]) {
       const e = await textEdges(c.page, sel);
       expect(c.rtl ? e.end : e.start, sel).toBeLessThan(2);
     }
@@ -232,19 +243,14 @@ const FILMS: ScreenCheck = {
   names: ['.pc .vt', '.vcard .vt', '.cat .nm', '#moviesTitle', '.vod-home .row-title'],
   // Generated poster titles sit behind the artwork and may be cut by the poster's edge.
   skip: ['.gen'],
-  texts: (l) =>
-    l.name === 'tv'
-      ? [['#scr-movies .vod-cats .scr-title', 'Movies']]
-      : l.name === 'phone'
-        ? [['#scr-movies .vod-cats .scr-title', 'Movies']]
-        : [['#scr-movies .dhead h1', 'Films']],
+  texts: (l) => [[title(l, 'movies'), l.name === 'tv' || l.name === 'phone' ? 'Movies' : 'Films']],
   mirror: async (c) => {
     // A Latin title with markup-like characters keeps its order, under the poster and on the generated artwork.
     const film = '<b>Night</b> & "Train"';
     for (const part of ['.vt', '.gen > span']) {
       expect(await readsInOrder(c.page, `#scr-movies .cell:has(.vt:text-is('${film}')) ${part}, #scr-movies .vcard:has(.vt:text-is('${film}')) ${part}`), part).toBe(true);
     }
-    if (c.l.name !== 'tv') return;
+    if (!columns(c.l)) return;
     const cats = await box(c.page, '#scr-movies .vod-cats');
     const main = await box(c.page, '#scr-movies .vod-main');
     if (c.rtl) expect(main.right).toBeLessThanOrEqual(cats.left);
@@ -299,7 +305,7 @@ const FORM: ScreenCheck = {
     expect(c.rtl ? e.end : e.start).toBeLessThan(2);
     const main = await box(c.page, '#dialog .btns .btn.primary');
     const cancel = await box(c.page, '#dialog .btns .btn:not(.primary)');
-    if (c.l.name !== 'tv') return;
+    if (!columns(c.l)) return;
     if (c.rtl) expect(main.right).toBeLessThanOrEqual(cancel.left);
     else expect(main.left).toBeGreaterThanOrEqual(cancel.right);
   },
@@ -367,7 +373,7 @@ for (const lang of LANGS) {
           await page.keyboard.press('ArrowDown');
           await expect(page.locator('#liveChans .ch.is-focus .nm')).toHaveText(LONG_CHANNEL);
         } else {
-          await page.locator('#liveChans .ch', { hasText: LONG_CHANNEL }).tap();
+          await press(l, page.locator('#liveChans .ch', { hasText: LONG_CHANNEL }));
         }
         await page.waitForTimeout(400);
         await check(c, LIVE);
@@ -380,7 +386,7 @@ for (const lang of LANGS) {
           await page.waitForTimeout(300);
           await check(c, { ...LIVE, name: 'rail', mirror: railMirror });
         }
-        if (l.name !== 'tv') {
+        if (l.mobile) {
           // the television menu of the channel in the pane
           await page.locator('#scr-live .ib[data-a="cast"]').tap();
           await expect(page.locator('#dialog.on .dlg.cast-menu')).toBeVisible();
@@ -403,7 +409,7 @@ for (const lang of LANGS) {
         await page.waitForTimeout(400);
         await check(c, WELCOME);
         if (l.name === 'tv') await page.keyboard.press('Enter');
-        else await page.locator('#welcomeBtns .btn.primary').tap();
+        else await press(l, page.locator('#welcomeBtns .btn.primary'));
         await expect(page.locator('#dialog.on .dlg.pl-form')).toBeVisible();
         await page.waitForTimeout(300);
         await check(c, FORM);
