@@ -79,7 +79,7 @@ I18n.add("ur", {
   "Apple test film (fMP4)": "Apple ٹیسٹ فلم (fMP4)",
   "Apple’s HEVC example: needs a TV or phone that plays H.265.": "Apple کی HEVC مثال: ایسا ٹی وی یا فون درکار ہے جو H.265 چلا سکے۔",
   "Apple’s advanced HLS example in MPEG-TS.": "Apple کی ایڈوانسڈ HLS مثال MPEG-TS میں۔",
-  "Apple’s advanced HLS example in fragmented MP4: several picture sizes, audio and subtitle tracks.": "Apple کی ایڈوانسڈ HLS مثال fragmented MP4 میں: تصویر کے کئی سائز، آڈیو اور سب ٹائٹل ٹریکس۔",
+  "Apple’s advanced HLS example in fragmented MP4: several picture sizes, audio and subtitle tracks.": "Apple کی ایڈوانسڈ HLS مثال، ٹکڑوں میں بٹے MP4 میں: تصویر کے کئی سائز، آڈیو اور سب ٹائٹل ٹریکس۔",
   "Approve": "منظور کریں",
   "Approve the code of the new device from one that is already linked": "نئی ڈیوائس کے کوڈ کو کسی پہلے سے لنک شدہ ڈیوائس سے منظور کریں",
   "Approving…": "منظور ہو رہا ہے…",
