@@ -800,7 +800,7 @@ I18n.add("ar", {
   "Where do you want to start on the TV?": "من أين تريد البدء على التلفزيون؟",
   "Which countries do you watch?": "ما البلدان التي تشاهد قنواتها؟",
   "Which playlist do you want to delete?": "أي قائمة تشغيل تريد حذفها؟",
-  "While the iPhone’s sound is still connected to {tv}, AirPlay sends only the sound. Choose <b>iPhone</b> in the list, then tap AirPlay again.": "ما دام صوت iPhone متصلًا بـ {tv}، يرسل AirPlay الصوت فقط. اختر <b>iPhone</b> في القائمة، ثم المس AirPlay مجددًا.",
+  "While the iPhone’s sound is still connected to {tv}, AirPlay sends only the sound. Choose <b>iPhone</b> in the list, then tap AirPlay again.": "ما دام صوت iPhone متصلًا بجهاز {tv}، يرسل AirPlay الصوت فقط. اختر <b>iPhone</b> في القائمة، ثم المس AirPlay مجددًا.",
   "Who’s watching now": "من يشاهد الآن",
   "Why (legal basis)": "لماذا (الأساس القانوني)",
   "With a code": "برمز",
