@@ -207,7 +207,7 @@ I18n.add("fa", {
   "Download failed": "دانلود ناموفق بود",
   "Download it, then replace the old app (Mac: drag it to Applications; Windows: run the installer).": "آن را دانلود کنید، سپس برنامهٔ قدیمی را جایگزین کنید (Mac: آن را به Applications بکشید؛ Windows: نصب‌کننده را اجرا کنید).",
   "Download mpv?": "mpv دانلود شود؟",
-  "Download now": "دانلود اکنون",
+  "Download now": "دانلود همین حالا",
   "Download now?": "اکنون دانلود شود؟",
   "Download season": "دانلود فصل",
   "Download season {n}?": "فصل {n} دانلود شود؟",
