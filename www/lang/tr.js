@@ -287,7 +287,7 @@ I18n.add("tr", {
   "In favourites": "Favorilerde",
   "In use": "Kullanımda",
   "Install a video player such as VLC to play this file": "Bu dosyayı oynatmak için VLC gibi bir video oynatıcı yükleyin",
-  "Installing…": "Yükleniyor…",
+  "Installing…": "Kuruluyor…",
   "Instant channel switching": "Anında kanal değiştirme",
   "Invalid response from server": "Sunucudan geçersiz yanıt",
   "It will be removed from every linked device.": "Bağlı tüm cihazlardan kaldırılacak.",
