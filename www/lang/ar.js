@@ -130,7 +130,7 @@ I18n.add("ar", {
   "Casting · ": "إرسال · ",
   "Categories are on the left, their channels beside them": "الفئات على اليسار، وقنواتها بجانبها",
   "Categories, channels, the preview and the programme guide": "الفئات والقنوات والمعاينة ودليل البرامج",
-  "Ch {n}": "ق {n}",
+  "Ch {n}": "القناة {n}",
   "Change channel": "تغيير القناة",
   "Change sound, subtitles or picture": "غيّر الصوت أو الترجمة أو الصورة",
   "Changing channel — waiting for your provider to close the previous one…": "جارٍ تغيير القناة — في انتظار أن يغلق المزوّد القناة السابقة…",
