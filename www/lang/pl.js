@@ -78,7 +78,7 @@ I18n.add("pl", {
   "Approve": "Zatwierdź",
   "Approve the code of the new device from one that is already linked": "Zatwierdź kod nowego urządzenia na już połączonym",
   "Approving…": "Zatwierdzanie…",
-  "Arabic": "Arabskie",
+  "Arabic": "Kraje arabskie",
   "Arrows move around · OK zooms out": "Strzałki przesuwają · OK pomniejsza",
   "As far as the law allows, we are not liable for losses caused by the sources you add, by interruptions of the service or by the loss of synced data. Nothing in these terms limits rights that the law gives you as a consumer.": "W zakresie dozwolonym przez prawo nie odpowiadamy za straty spowodowane przez dodane przez ciebie źródła, przerwy w działaniu usługi ani utratę zsynchronizowanych danych. Nic w niniejszych warunkach nie ogranicza praw, które przysługują ci z mocy prawa jako konsumentowi.",
   "Ask in your own words": "Zapytaj własnymi słowami",
