@@ -78,7 +78,7 @@ I18n.add("cs", {
   "Approve": "Schválit",
   "Approve the code of the new device from one that is already linked": "Schvalte kód nového zařízení na zařízení, které už je propojené",
   "Approving…": "Schvalování…",
-  "Arabic": "Arabské",
+  "Arabic": "Arabské země",
   "Arrows move around · OK zooms out": "Šipky pro posun · OK oddálí",
   "As far as the law allows, we are not liable for losses caused by the sources you add, by interruptions of the service or by the loss of synced data. Nothing in these terms limits rights that the law gives you as a consumer.": "V rozsahu, který zákon dovoluje, neodpovídáme za ztráty způsobené zdroji, které přidáte, výpadky služby nebo ztrátou synchronizovaných dat. Nic v těchto podmínkách neomezuje práva, která vám jako spotřebiteli dává zákon.",
   "Ask in your own words": "Zeptejte se vlastními slovy",
