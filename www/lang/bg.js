@@ -83,7 +83,7 @@ I18n.add("bg", {
   "Approve": "Одобряване",
   "Approve the code of the new device from one that is already linked": "Одобрете кода на новото устройство от вече свързано",
   "Approving…": "Одобряване…",
-  "Arabic": "Арабски",
+  "Arabic": "Арабски страни",
   "Arrows move around · OK zooms out": "Стрелките местят · OK намалява",
   "As far as the law allows, we are not liable for losses caused by the sources you add, by interruptions of the service or by the loss of synced data. Nothing in these terms limits rights that the law gives you as a consumer.": "Доколкото законът позволява, не носим отговорност за загуби, причинени от добавените от вас източници, от прекъсвания на услугата или от загуба на синхронизирани данни. Нищо в тези условия не ограничава правата, които законът ви дава като потребител.",
   "Ask in your own words": "Попитайте със свои думи",
