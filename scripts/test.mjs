@@ -1,4 +1,4 @@
-// npm test: type check, lint, module graph, unit tests, build, browser tests. Stops at the first failure
+// npm test: type check, lint, module graph, language packs, unit tests, build, browser tests. Stops at the first failure
 // and ends with one line that counts every test run.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -11,6 +11,7 @@ const steps = [
   ['type check', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['biome', 'check', '.']],
   ['module graph', 'node', ['scripts/deps.mjs']],
+  ['language packs', 'node', ['scripts/i18n.mjs']],
   ['unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/unit.json`]],
   ['build', 'node', ['scripts/build.mjs']],
   ['browser tests', 'node', ['scripts/e2e.mjs']],
