@@ -9,6 +9,7 @@ import { type Browser, expect, type Locator, type Page, test } from '@playwright
 import { type Measured, measure } from '../support/clipping';
 import { toLive } from '../support/first-screen';
 import { seedPlaylist } from '../support/seed';
+import { ACCOUNT_URL } from '../support/signed-in';
 
 const PROVIDER = 'http://127.0.0.1:8192';
 const SHOTS = '/tmp/languages-e2e';
@@ -71,13 +72,20 @@ interface ScreenCheck {
   mirror?: (c: Ctx) => Promise<void>;
 }
 
-async function start(browser: Browser, l: Layout, lang: string, playlist: boolean): Promise<{ page: Page; errors: string[] }> {
+/** A device in the language: on the test playlist, on none, or on none with an account server (the sign-in gate). */
+async function start(browser: Browser, l: Layout, lang: string, on: 'playlist' | 'nothing' | 'server'): Promise<{ page: Page; errors: string[] }> {
   const ctx = await browser.newContext({ viewport: l.viewport, isMobile: l.mobile, hasTouch: l.mobile });
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await ctx.addInitScript((code) => localStorage.setItem('tarvo.lang', code), lang);
-  if (playlist) await seedPlaylist(ctx, PLAYLIST);
+  await ctx.addInitScript(
+    ([code, server]) => {
+      localStorage.setItem('tarvo.lang', code);
+      if (server && !localStorage.getItem('tarvo.syncUrl')) localStorage.setItem('tarvo.syncUrl', JSON.stringify(server));
+    },
+    [lang, on === 'server' ? ACCOUNT_URL : ''] as const,
+  );
+  if (on === 'playlist') await seedPlaylist(ctx, PLAYLIST);
   await page.goto(l.url);
   return { page, errors };
 }
@@ -325,6 +333,13 @@ const TV_MENU: ScreenCheck = {
   },
 };
 
+const GATE: ScreenCheck = {
+  name: 'sign-in',
+  roots: ['#dialog'],
+  // centred, so nothing to mirror beyond the page's direction
+  texts: () => [['#dialog .dlg > h2', 'Sign in to start']],
+};
+
 /** One screen: nothing cut, provider names readable, the texts translated, the mirroring, a screenshot. */
 async function check(c: Ctx, s: ScreenCheck): Promise<void> {
   const where = `${c.lang} ${c.l.name} ${s.name}`;
@@ -364,7 +379,7 @@ for (const lang of LANGS) {
     test.describe(`${lang} on ${l.name}`, () => {
       test('live, films and settings of a loaded playlist show whole and translated', async ({ browser }) => {
         test.setTimeout(60_000);
-        const { page, errors } = await start(browser, l, lang, true);
+        const { page, errors } = await start(browser, l, lang, 'playlist');
         const c = context(page, l, lang);
         await toLive(page);
         await expect(page.locator('#scr-live.on #liveChans .ch:visible').first()).toBeVisible({ timeout: 15_000 });
@@ -403,7 +418,7 @@ for (const lang of LANGS) {
       });
 
       test('the welcome screen and the playlist form show whole and translated', async ({ browser }) => {
-        const { page, errors } = await start(browser, l, lang, false);
+        const { page, errors } = await start(browser, l, lang, 'nothing');
         const c = context(page, l, lang);
         await expect(page.locator('#scr-welcome')).toHaveClass(/\bon\b/, { timeout: 15_000 });
         await page.waitForTimeout(400);
@@ -413,6 +428,15 @@ for (const lang of LANGS) {
         await expect(page.locator('#dialog.on .dlg.pl-form')).toBeVisible();
         await page.waitForTimeout(300);
         await check(c, FORM);
+        expect(errors).toEqual([]);
+      });
+
+      test('the sign-in gate of a first start with an account server shows whole and translated', async ({ browser }) => {
+        const { page, errors } = await start(browser, l, lang, 'server');
+        const c = context(page, l, lang);
+        await expect(page.locator('#dialog.on .dlg.gate')).toBeVisible({ timeout: 15_000 });
+        await page.waitForTimeout(300);
+        await check(c, GATE);
         expect(errors).toEqual([]);
       });
     });
