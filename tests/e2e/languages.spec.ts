@@ -1,8 +1,9 @@
 // The app in a right-to-left language and in two languages of long words, with the real
-// language packs, on televisions and phones: every screen shows its whole text (provider names
-// in fixed cells may end in an ellipsis, but stay readable), Arabic mirrors the layout, and
-// the screen texts are the pack's own. English runs the same checks, as the reference.
-// Names in either direction are covered by text-direction.spec.ts.
+// language packs, on televisions, the desk layout and both phone layouts: every screen shows its
+// whole text (provider names in fixed cells may end in an ellipsis, but stay readable), Arabic
+// mirrors the layout while Latin names and key names keep their order, and the screen texts are
+// the pack's own. English runs the same checks, as the reference. Names in either direction in
+// the channel list are covered by text-direction.spec.ts.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
@@ -170,6 +171,7 @@ async function expectArrows(c: Ctx, roots: string[]): Promise<void> {
       .filter((el) => el.getClientRects().length)
       .map((el) => getComputedStyle(el).transform);
   }, roots.map((r) => `${r} svg.i.dir`).join(','));
+  expect(flips.length).toBeGreaterThan(0);
   for (const f of flips) expect(f).toBe(c.rtl ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
 }
 
@@ -308,12 +310,13 @@ const FORM: ScreenCheck = {
     ['#dialog .btns .btn:not(.primary)', 'Cancel'],
   ],
   mirror: async (c) => {
-    // The heading at the start edge; the buttons at the end edge, the main one last.
+    // The heading at the start edge; the main button last, in reading order.
     const e = await textEdges(c.page, '#dialog .dlg > h2');
     expect(c.rtl ? e.end : e.start).toBeLessThan(2);
+    // (phones share the row between the two)
+    if (!columns(c.l)) return;
     const main = await box(c.page, '#dialog .btns .btn.primary');
     const cancel = await box(c.page, '#dialog .btns .btn:not(.primary)');
-    if (!columns(c.l)) return;
     if (c.rtl) expect(main.right).toBeLessThanOrEqual(cancel.left);
     else expect(main.left).toBeGreaterThanOrEqual(cancel.right);
   },
