@@ -373,7 +373,9 @@ function context(page: Page, l: Layout, lang: string): Ctx {
     return v;
   };
   const own = new Set(APP_TEXTS.map((k) => (p.d[k] || k).trim()));
-  const english = new Set(APP_TEXTS.filter((k) => p.d[k] && p.d[k] !== k && /[a-z]{3}/i.test(k)).map((k) => k.trim()));
+  // (an English text that is also a translation here, such as Romanian "Tip" for "Type", is no sign)
+  const values = new Set(Object.values(p.d).map((v) => v.trim()));
+  const english = new Set(APP_TEXTS.filter((k) => p.d[k] && p.d[k] !== k && /[a-z]{3}/i.test(k) && !values.has(k.trim())).map((k) => k.trim()));
   return { page, l, lang, rtl: lang === 'ar', tr, own, english };
 }
 
