@@ -34,7 +34,11 @@ async function open(browser: Browser, o: Opening): Promise<Page> {
     hasTouch: o.mobile,
   });
   if (o.bridges) await installBridges(context, o.bridges);
-  if (o.lang) await context.addInitScript((l) => localStorage.setItem('tarvo.lang', l), o.lang);
+  if (o.lang) {
+    await context.addInitScript((l) => localStorage.setItem('tarvo.lang', l), o.lang);
+    // The key road is the same with or without the pack; English labels keep the checks plain.
+    await context.route(`**/lang/${o.lang}.js`, (route) => route.fulfill({ status: 404, body: '' }));
+  }
   if (o.playlist) {
     await context.addInitScript((state) => {
       localStorage.setItem('tarvo.state', JSON.stringify(state));

@@ -318,6 +318,7 @@ test.describe('account key in the address', () => {
 
 test.describe('language', () => {
   test('a missing pack leaves English with the page direction set', async ({ page }) => {
+    await page.route('**/lang/ar.js', (route) => route.fulfill({ status: 404, body: '' }));
     await page.addInitScript(() => localStorage.setItem('tarvo.lang', 'ar'));
     await withPlaylist(page);
     await page.goto('/?mode=tv');
