@@ -153,7 +153,7 @@ I18n.add("el", {
   "Choose “Add a playlist”": "Επιλέξτε «Προσθήκη λίστας αναπαραγωγής»",
   "Classic": "Κλασική",
   "Clear": "Εκκαθάριση",
-  "Clear Continue watching and Recently watched": "Εκκαθάριση της Συνέχειας παρακολούθησης και των Πρόσφατων",
+  "Clear Continue watching and Recently watched": "Εκκαθάριση του «Συνεχίστε να βλέπετε» και του «Είδατε πρόσφατα»",
   "Clear watch history?": "Εκκαθάριση ιστορικού παρακολούθησης;",
   "Click to zoom · ← → next": "Κλικ για μεγέθυνση · ← → επόμενη",
   "Clock": "Ρολόι",
