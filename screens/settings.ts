@@ -166,7 +166,7 @@ function mainRows(): SettingsRow[] {
   if (pages.playlists) {
     const pl = Lib.pl;
     const n = Playlists.all().length;
-    const sub = pl && pl.type !== 'demo' ? pl.name : n ? n + ' ' + t('playlists') : t('Add your IPTV playlist');
+    const sub = pl && pl.type !== 'demo' ? pl.name : n ? t('{n} playlists', { n }) : t('Add your IPTV playlist');
     rows.push({ icon: 'list', label: t('Playlists'), sub, page: 'playlists' });
   }
   if (pages.devices) {

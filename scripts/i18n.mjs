@@ -6,6 +6,7 @@
 //   node scripts/i18n.mjs todo <code> [n]   the first n texts the pack lacks, as JSON with where they are used
 //   node scripts/i18n.mjs merge <code> <file.json>   add a JSON map of translations to the pack, written in order;
 //                                      an entry equal to its key is kept as a text that reads the same
+//   node scripts/i18n.mjs prune        drop, from every pack and list of same texts, what is no longer a text of the app
 //
 // Texts are the first argument of t(…) and of the marker tk(…) (a text defined in a table and translated
 // where it shows), the data-t and data-tp marks of the page. A text that reads the same in a language has
@@ -254,6 +255,21 @@ function main() {
     return 0;
   }
   const langs = langCodes();
+  if (cmd === 'prune') {
+    for (const { code } of langs) {
+      const { exists, entries, errors } = readPack(code);
+      if (!exists) continue;
+      if (errors.length) throw new Error(`${code}: ${errors[0]}`);
+      const kept = entries.filter((e) => keys.has(e.key));
+      if (kept.length !== entries.length) writePack(code, Object.fromEntries(kept.map((e) => [e.key, e.value])));
+      const same = readSame(code);
+      const keptSame = same.filter((k) => keys.has(k));
+      if (keptSame.length !== same.length) writeFileSync(join(SAME_DIR, `${code}.json`), JSON.stringify(keptSame, null, 1) + '\n');
+      const n = entries.length - kept.length + same.length - keptSame.length;
+      if (n) process.stderr.write(`${code}: ${n} dropped\n`);
+    }
+    return 0;
+  }
   if (cmd === 'todo' || cmd === 'merge') {
     const code = args[0];
     const lang = langs.find((l) => l.code === code);

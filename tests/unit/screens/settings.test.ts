@@ -10,6 +10,7 @@ import { I18n } from '../../../core/i18n';
 import { Dialog } from '../../../core/kit/dialog';
 import { Nav } from '../../../core/kit/nav';
 import { Platform } from '../../../core/platform';
+import { Playlists } from '../../../core/playlists';
 import { Settings } from '../../../core/settings';
 import { State } from '../../../core/state';
 import { Store } from '../../../core/store';
@@ -219,6 +220,16 @@ describe('pages', () => {
       SettingsScr.open('main');
       expect(labels()[0]).toBe('Playlists');
       expect(row('Playlists').querySelector('small')!.textContent).toBe('Add your IPTV playlist');
+      // The count is one text, so a language can put the number where its grammar wants it.
+      const all = vi.spyOn(Playlists, 'all').mockReturnValue([{}, {}] as any);
+      SettingsScr.open('main');
+      expect(row('Playlists').querySelector('small')!.textContent).toBe('2 playlists');
+      I18n.d = { '{n} playlists': 'Плейлисты: {n}' };
+      SettingsScr.open('main');
+      expect(row('Playlists').querySelector('small')!.textContent).toBe('Плейлисты: 2');
+      I18n.d = {};
+      all.mockRestore();
+      SettingsScr.open('main');
       ok('Playlists');
       expect(title()).toBe('Playlists');
       expect(labels()).toEqual(['‹ Back to Settings', 'One']);
