@@ -128,6 +128,14 @@ const box = (page: Page, sel: string) =>
       return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width };
     });
 
+type Box = Awaited<ReturnType<typeof box>>;
+
+/** `next` stands after `prev` in the reading direction (within `slack` px). */
+function follows(rtl: boolean, prev: Box, next: Box, slack = 0): void {
+  if (rtl) expect(next.right).toBeLessThanOrEqual(prev.left + slack);
+  else expect(next.left).toBeGreaterThanOrEqual(prev.right - slack);
+}
+
 /** Where a text sits in its box: its glyphs' left and right edges against the box's inner edges. */
 const textEdges = (page: Page, sel: string) =>
   page
@@ -205,17 +213,10 @@ const LIVE: ScreenCheck = {
       const cats = await box(c.page, '#scr-live .lv-cats');
       const chans = await box(c.page, '#scr-live .lv-chans');
       const pane = await box(c.page, '#scr-live .lv-pane');
-      if (c.rtl) {
-        expect(vw - rail.right).toBeLessThan(16);
-        expect(cats.right).toBeLessThanOrEqual(rail.left);
-        expect(chans.right).toBeLessThanOrEqual(cats.left);
-        expect(pane.right).toBeLessThanOrEqual(chans.left);
-      } else {
-        expect(rail.left).toBeLessThan(16);
-        expect(cats.left).toBeGreaterThanOrEqual(rail.right);
-        expect(chans.left).toBeGreaterThanOrEqual(cats.right);
-        expect(pane.left).toBeGreaterThanOrEqual(chans.right);
-      }
+      expect(c.rtl ? vw - rail.right : rail.left).toBeLessThan(16);
+      follows(c.rtl, rail, cats);
+      follows(c.rtl, cats, chans);
+      follows(c.rtl, chans, pane);
     } else {
       // The chips start at the start edge.
       const row = await box(c.page, '#scr-live .chips');
@@ -243,8 +244,7 @@ async function railMirror(c: Ctx): Promise<void> {
   expect(c.rtl ? 1920 - rail.right : rail.left).toBeCloseTo(0, 0);
   const icon = await box(c.page, '#rail .rail-item[data-s="settings"] svg');
   const label = await box(c.page, '#rail .rail-item[data-s="settings"] span');
-  if (c.rtl) expect(icon.left).toBeGreaterThanOrEqual(label.right);
-  else expect(icon.right).toBeLessThanOrEqual(label.left);
+  follows(c.rtl, icon, label);
 }
 
 const FILMS: ScreenCheck = {
@@ -263,8 +263,7 @@ const FILMS: ScreenCheck = {
     if (!columns(c.l)) return;
     const cats = await box(c.page, '#scr-movies .vod-cats');
     const main = await box(c.page, '#scr-movies .vod-main');
-    if (c.rtl) expect(main.right).toBeLessThanOrEqual(cats.left);
-    else expect(main.left).toBeGreaterThanOrEqual(cats.right);
+    follows(c.rtl, cats, main);
   },
 };
 
@@ -278,13 +277,8 @@ const SETTINGS: ScreenCheck = {
     const icon = await box(c.page, `${row} .ricon`);
     const label = await box(c.page, `${row} .lbl`);
     const val = await box(c.page, `${row} .val`);
-    if (c.rtl) {
-      expect(icon.left).toBeGreaterThanOrEqual(label.right - 1);
-      expect(val.right).toBeLessThanOrEqual(label.left + 1);
-    } else {
-      expect(icon.right).toBeLessThanOrEqual(label.left + 1);
-      expect(val.left).toBeGreaterThanOrEqual(label.right - 1);
-    }
+    follows(c.rtl, icon, label, 1);
+    follows(c.rtl, label, val, 1);
     const e = await textEdges(c.page, '#scr-settings .scr-title');
     expect(c.rtl ? e.end : e.start).toBeLessThan(2);
     await expectArrows(c, ['#scr-settings']);
@@ -317,8 +311,7 @@ const FORM: ScreenCheck = {
     if (!columns(c.l)) return;
     const main = await box(c.page, '#dialog .btns .btn.primary');
     const cancel = await box(c.page, '#dialog .btns .btn:not(.primary)');
-    if (c.rtl) expect(main.right).toBeLessThanOrEqual(cancel.left);
-    else expect(main.left).toBeGreaterThanOrEqual(cancel.right);
+    follows(c.rtl, cancel, main);
   },
 };
 
