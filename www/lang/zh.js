@@ -124,7 +124,7 @@ I18n.add("zh", {
   "Cancel download": "取消下载",
   "Cancel “{name}”?": "要取消“{name}”吗？",
   "Cast": "投屏",
-  "Cast: {names}": "投屏：{names}",
+  "Cast: {names}": "演员：{names}",
   "Casting stopped": "已停止投屏",
   "Casting to {tv}": "正在投屏到 {tv}",
   "Casting · ": "正在投屏 · ",
