@@ -639,7 +639,7 @@ I18n.add("ja", {
   "Sync is on — add your other TVs and phones from Settings": "同期はオンです。他のテレビやスマホは「設定」から追加できます",
   "Sync now": "今すぐ同期",
   "Sync server unreachable: {m}": "同期サーバーに接続できません：{m}",
-  "Synced {t}": "{t} に同期済み",
+  "Synced {t}": "同期済み {t}",
   "Synchronisation is optional. If you use it, keep your account key and the e-mail address of your account safe: whoever has them can see your synced playlists. You can unlink devices and delete the account in the settings at any time.": "同期は任意です。使用する場合は、アカウントキーとアカウントのメールアドレスを大切に保管してください。これらを知っている人は、同期されたプレイリストを見ることができます。デバイスのリンク解除とアカウントの削除は、設定からいつでも行えます。",
   "Syncing…": "同期中…",
   "TV": "テレビ",
