@@ -638,7 +638,7 @@ I18n.add("ko", {
   "Sync is on — add your other TVs and phones from Settings": "동기화가 켜져 있어요. 설정에서 다른 TV와 휴대폰을 추가하세요",
   "Sync now": "지금 동기화",
   "Sync server unreachable: {m}": "동기화 서버에 연결할 수 없어요: {m}",
-  "Synced {t}": "{t}에 동기화됨",
+  "Synced {t}": "동기화됨 {t}",
   "Synchronisation is optional. If you use it, keep your account key and the e-mail address of your account safe: whoever has them can see your synced playlists. You can unlink devices and delete the account in the settings at any time.": "동기화는 선택 사항이에요. 사용하는 경우 계정 키와 계정 이메일 주소를 안전하게 보관하세요. 이를 가진 사람은 누구나 동기화된 재생목록을 볼 수 있어요. 설정에서 언제든지 기기 연결을 해제하고 계정을 삭제할 수 있어요.",
   "Syncing…": "동기화 중…",
   "TV IP address": "TV IP 주소",
