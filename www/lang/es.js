@@ -486,7 +486,7 @@ I18n.add("es", {
   "Record": "Grabar",
   "Record {name}": "Grabar {name}",
   "Recorded ": "Grabado ",
-  "Recording": "Grabando",
+  "Recording": "Grabación",
   "Recording {name} for {dur}": "Grabando {name} durante {dur}",
   "Recording {name} for {dur} — keep Brivet open": "Grabando {name} durante {dur}: mantén Brivet abierto",
   "Refresh": "Actualizar",
