@@ -850,7 +850,7 @@ I18n.add("ar", {
   "Your rights": "حقوقك",
   "Zapping, options and leaving full screen": "تبديل القنوات والخيارات والخروج من ملء الشاشة",
   "Zoom": "تكبير",
-  "and": "و",
+  "and": "وكذلك",
   "channels": "القنوات",
   "e.g. Living room": "مثلًا: غرفة المعيشة",
   "e.g. the film plays on the TV but not on my iPhone": "مثلًا: الفيلم يعمل على التلفزيون لكن لا يعمل على iPhone",

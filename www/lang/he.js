@@ -850,7 +850,7 @@ I18n.add("he", {
   "Your rights": "הזכויות שלך",
   "Zapping, options and leaving full screen": "מעבר בין ערוצים, אפשרויות ויציאה ממסך מלא",
   "Zoom": "הגדלה",
-  "and": "ו",
+  "and": "וגם",
   "channels": "הערוצים",
   "e.g. Living room": "למשל: סלון",
   "e.g. the film plays on the TV but not on my iPhone": "למשל: הסרט מתנגן בטלוויזיה אבל לא ב-iPhone שלי",
