@@ -890,7 +890,7 @@ I18n.add("fi", {
   "{n} min left": "{n} min jäljellä",
   "{n} movies": "{n} elokuvaa",
   "{n} playlists": "{n} soittolistaa",
-  "{n} programmes in the guide": "{n} ohjelmaa oppaassa",
+  "{n} programmes in the guide": "{n} ohjelmaa ohjelmaoppaassa",
   "{n} ready to watch offline": "{n} valmiina offline-katseluun",
   "{n} series": "{n} sarjaa",
   "{n} streams": "{n} lähetystä",
