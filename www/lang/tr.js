@@ -238,7 +238,7 @@ I18n.add("tr", {
   "Exit Brivet?": "Brivet’ten çıkılsın mı?",
   "Face unlock": "Yüz tanıma kilidi",
   "Failed": "Başarısız",
-  "Favourite": "Favori",
+  "Favourite": "Favorilere ekle",
   "Favourites": "Favoriler",
   "Favourites is the first category of Live TV": "Favoriler, Canlı TV’nin ilk kategorisidir",
   "Films": "Filmler",

@@ -239,7 +239,7 @@ I18n.add("ur", {
   "Exit Brivet?": "Brivet سے باہر نکلیں؟",
   "Face unlock": "چہرے سے اَن لاک",
   "Failed": "ناکام",
-  "Favourite": "پسندیدہ",
+  "Favourite": "پسندیدہ میں شامل کریں",
   "Favourites": "پسندیدہ",
   "Favourites is the first category of Live TV": "پسندیدہ لائیو ٹی وی کا پہلا زمرہ ہے",
   "Film": "فلم",
