@@ -341,6 +341,7 @@ I18n.add("cs", {
   "More like this": "Podobné tituly",
   "Morning Loop": "Ranní smyčka",
   "Move this device to the account you use on your other TVs and phones": "Přesunout toto zařízení do účtu, který používáte na dalších televizích a telefonech",
+  "Movie": "Film",
   "Movie channels": "Filmové kanály",
   "Movies": "Filmy",
   "Music": "Hudba",
