@@ -286,7 +286,7 @@ I18n.add("bg", {
   "If the Samsung asks to allow Brivet, choose Allow with the TV remote": "Ако Samsung поиска разрешение за Brivet, изберете Разрешаване с дистанционното на телевизора",
   "In My list": "В „Моят списък“",
   "In favourites": "В любими",
-  "In use": "Използвани",
+  "In use": "Използва се",
   "Install a video player such as VLC to play this file": "Инсталирайте видеоплейър като VLC, за да пуснете този файл",
   "Installing…": "Инсталиране…",
   "Instant channel switching": "Мигновено превключване на каналите",
