@@ -474,7 +474,7 @@ I18n.add("de", {
   "Record": "Aufnehmen",
   "Record {name}": "{name} aufnehmen",
   "Recorded ": "Aufgenommen ",
-  "Recording": "Aufnahme läuft",
+  "Recording": "Aufnahme",
   "Recording {name} for {dur}": "{name} wird {dur} lang aufgenommen",
   "Recording {name} for {dur} — keep Brivet open": "{name} wird {dur} lang aufgenommen – lass Brivet geöffnet",
   "Refresh": "Aktualisieren",
