@@ -469,7 +469,7 @@ I18n.add("nl", {
   "Record": "Opnemen",
   "Record {name}": "{name} opnemen",
   "Recorded ": "Opgenomen ",
-  "Recording": "Opname bezig",
+  "Recording": "Opname",
   "Recording {name} for {dur}": "{name} wordt {dur} opgenomen",
   "Recording {name} for {dur} — keep Brivet open": "{name} wordt {dur} opgenomen – houd Brivet open",
   "Refresh": "Vernieuwen",
