@@ -487,7 +487,7 @@ I18n.add("sv", {
   "Record": "Spela in",
   "Record {name}": "Spela in {name}",
   "Recorded ": "Inspelad ",
-  "Recording": "Spelar in",
+  "Recording": "Inspelning",
   "Recording {name} for {dur}": "Spelar in {name} i {dur}",
   "Recording {name} for {dur} — keep Brivet open": "Spelar in {name} i {dur} – håll Brivet öppet",
   "Refresh": "Uppdatera",
