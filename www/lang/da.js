@@ -476,7 +476,7 @@ I18n.add("da", {
   "Record": "Optag",
   "Record {name}": "Optag {name}",
   "Recorded ": "Optaget ",
-  "Recording": "Optager",
+  "Recording": "Optagelse",
   "Recording {name} for {dur}": "Optager {name} i {dur}",
   "Recording {name} for {dur} — keep Brivet open": "Optager {name} i {dur} – hold Brivet åben",
   "Refresh": "Opdater",
