@@ -483,7 +483,7 @@ I18n.add("nb", {
   "Record": "Ta opp",
   "Record {name}": "Ta opp {name}",
   "Recorded ": "Tatt opp ",
-  "Recording": "Tar opp",
+  "Recording": "Opptak",
   "Recording {name} for {dur}": "Tar opp {name} i {dur}",
   "Recording {name} for {dur} — keep Brivet open": "Tar opp {name} i {dur} – hold Brivet åpent",
   "Refresh": "Oppdater",
