@@ -504,7 +504,7 @@ I18n.add("fr", {
   "Same as this device": "Comme cet appareil",
   "Save": "Enregistrer",
   "Save with nothing ticked to see every country": "Enregistrez sans rien cocher pour voir tous les pays",
-  "Saved": "Enregistré",
+  "Saved": "Ajouté",
   "Saved to Downloads so you can watch later, also offline.": "Enregistré dans Téléchargements pour regarder plus tard, même hors ligne.",
   "Saved. Your provider blocks the web version, so it will play in the Brivet app on your TV or Android (it syncs there automatically).": "Enregistrée. Votre fournisseur bloque la version web, elle sera donc lue dans l’app Brivet sur votre téléviseur ou Android (elle s’y synchronise automatiquement).",
   "Scan the code with your phone and sign in with your email — or, on a TV or phone that already has Brivet, open <b>Settings → Devices → Add another TV or phone</b> and enter this number:": "Scannez le code avec votre téléphone et connectez-vous avec votre e-mail — ou, sur un téléviseur ou un téléphone qui a déjà Brivet, ouvrez <b>Réglages → Appareils → Ajouter un autre téléviseur ou téléphone</b> et saisissez ce numéro :",
