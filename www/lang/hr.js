@@ -305,7 +305,7 @@ I18n.add("hr", {
   "Last active {when}": "Zadnja aktivnost: {when}",
   "Last active {when}. It will be signed out of your account, its streams are stopped, and it can only be linked again with a code approved on one of your devices.": "Zadnja aktivnost: {when}. Bit će odjavljen s vašeg računa, njegovi prijenosi bit će zaustavljeni, a ponovno se može povezati samo kodom odobrenim na jednom od vaših uređaja.",
   "Last updated {d}": "Zadnje ažuriranje: {d}",
-  "Last {n} days": "Zadnjih {n} dana",
+  "Last {n} days": "Dana unatrag: {n}",
   "Later": "Kasnije",
   "Latest news": "Najnovije vijesti",
   "Layout": "Izgled",
