@@ -302,7 +302,7 @@ I18n.add("sr", {
   "Last active {when}": "Poslednja aktivnost: {when}",
   "Last active {when}. It will be signed out of your account, its streams are stopped, and it can only be linked again with a code approved on one of your devices.": "Poslednja aktivnost: {when}. Biće odjavljen sa vašeg naloga, njegovi prenosi biće zaustavljeni, a ponovo može da se poveže samo kodom odobrenim na nekom od vaših uređaja.",
   "Last updated {d}": "Poslednje ažuriranje: {d}",
-  "Last {n} days": "Poslednjih {n} dana",
+  "Last {n} days": "Dana unazad: {n}",
   "Later": "Kasnije",
   "Latest news": "Najnovije vesti",
   "Layout": "Izgled",
