@@ -302,7 +302,7 @@ I18n.add("sq", {
   "Last active {when}": "Aktiv së fundi: {when}",
   "Last active {when}. It will be signed out of your account, its streams are stopped, and it can only be linked again with a code approved on one of your devices.": "Aktiv së fundi: {when}. Do të dalë nga llogaria juaj, transmetimet e saj ndalen dhe mund të lidhet përsëri vetëm me një kod të miratuar në një nga pajisjet tuaja.",
   "Last updated {d}": "Përditësuar së fundi: {d}",
-  "Last {n} days": "{n} ditët e fundit",
+  "Last {n} days": "Ditët e fundit: {n}",
   "Later": "Më vonë",
   "Latest news": "Lajmet e fundit",
   "Layout": "Pamja",
