@@ -306,7 +306,7 @@ I18n.add("el", {
   "Last active {when}": "Τελευταία δραστηριότητα: {when}",
   "Last active {when}. It will be signed out of your account, its streams are stopped, and it can only be linked again with a code approved on one of your devices.": "Τελευταία δραστηριότητα: {when}. Θα αποσυνδεθεί από τον λογαριασμό σας, οι ροές της θα σταματήσουν και μπορεί να συνδεθεί ξανά μόνο με κωδικό που έχει εγκριθεί σε μία από τις συσκευές σας.",
   "Last updated {d}": "Τελευταία ενημέρωση: {d}",
-  "Last {n} days": "Τελευταίες {n} ημέρες",
+  "Last {n} days": "Τελευταίες ημέρες: {n}",
   "Later": "Αργότερα",
   "Latest news": "Τελευταία νέα",
   "Layout": "Διάταξη",
