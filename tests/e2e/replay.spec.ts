@@ -183,6 +183,9 @@ test.describe('Replay screen', () => {
     await page.locator('.rail-item[data-s="live"]').click();
     await entry.click();
     await expect(page.locator('#rsCtry .chip.is-sel')).toHaveText('Other channels');
+    // The list measures itself again on the next frame and may hand its cells to other rows;
+    // a row found before that could be clicked after it shows another channel.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
 
     await page.locator('#rsList .ch:visible', { hasText: 'Sport Live' }).click();
     await expect(page.locator('#replay')).toHaveClass(/\bon\b/);
