@@ -11,7 +11,7 @@
 // Texts are the first argument of t(…) and of the marker tk(…) (a text defined in a table and translated
 // where it shows), the data-t and data-tp marks of the page. A text that reads the same in a language has
 // no pack entry: it stands in scripts/lang-same/<code>.json so that it does not count as missing.
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -180,6 +180,15 @@ export function parsePack(code, text) {
   return { entries, errors };
 }
 
+/** Writes the list of texts that read the same; no list, no file. */
+function writeSame(code, list) {
+  const file = join(SAME_DIR, `${code}.json`);
+  if (list.length) {
+    mkdirSync(SAME_DIR, { recursive: true });
+    writeFileSync(file, JSON.stringify([...list].sort(cmp), null, 1) + '\n');
+  } else if (existsSync(file)) rmSync(file);
+}
+
 function readSame(code) {
   const file = join(SAME_DIR, `${code}.json`);
   if (!existsSync(file)) return [];
@@ -216,9 +225,9 @@ function check(code, rtl, keys) {
 }
 
 /** What a parsed pack lacks, holds beyond the app's texts, and where it breaks a rule. */
-export function checkPack(code, rtl, { entries, errors }, keys, sameList) {
+export function checkPack(code, rtl, { entries, errors }, keys, sameTexts) {
   const report = { missing: [], extra: [], rules: [...errors] };
-  const same = new Set(sameList);
+  const same = new Set(sameTexts);
   const seen = new Set();
   let prev = null;
   for (const e of entries) {
@@ -242,51 +251,56 @@ function writePack(code, map) {
   writeFileSync(join(LANG_DIR, `${code}.js`), `I18n.add(${JSON.stringify(code)}, {\n${body}${body ? '\n' : ''}});\n`);
 }
 
-function main() {
-  const [cmd = 'check', ...args] = process.argv.slice(2);
-  const { map: keys, dynamic } = appKeys();
-  if (cmd === 'keys') {
+/** A pack's entries as a map, refusing a pack the tool cannot read back exactly. */
+function packMap(code) {
+  const { entries, errors } = readPack(code);
+  if (errors.length) throw new Error(`${code}: ${errors[0]}`);
+  return Object.fromEntries(entries.map((e) => [e.key, e.value]));
+}
+
+const COMMANDS = {
+  keys(keys) {
     const list = [...keys.keys()].sort(cmp).map((k) => ({ key: k, at: keys.get(k) }));
     process.stdout.write(JSON.stringify(list, null, 1) + '\n');
     return 0;
-  }
-  if (cmd === 'dynamic') {
+  },
+
+  dynamic(_keys, _args, dynamic) {
     process.stdout.write(dynamic.join('\n') + '\n');
     return 0;
-  }
-  const langs = langCodes();
-  if (cmd === 'prune') {
-    for (const { code } of langs) {
-      const { exists, entries, errors } = readPack(code);
-      if (!exists) continue;
-      if (errors.length) throw new Error(`${code}: ${errors[0]}`);
-      const kept = entries.filter((e) => keys.has(e.key));
-      if (kept.length !== entries.length) writePack(code, Object.fromEntries(kept.map((e) => [e.key, e.value])));
+  },
+
+  prune(keys) {
+    for (const { code } of langCodes()) {
+      if (!readPack(code).exists) continue;
+      const pack = packMap(code);
       const same = readSame(code);
+      const kept = Object.keys(pack).filter((k) => keys.has(k));
       const keptSame = same.filter((k) => keys.has(k));
-      if (keptSame.length !== same.length) writeFileSync(join(SAME_DIR, `${code}.json`), JSON.stringify(keptSame, null, 1) + '\n');
-      const n = entries.length - kept.length + same.length - keptSame.length;
-      if (n) process.stderr.write(`${code}: ${n} dropped\n`);
+      const n = Object.keys(pack).length - kept.length + same.length - keptSame.length;
+      if (!n) continue;
+      writePack(code, Object.fromEntries(kept.map((k) => [k, pack[k]])));
+      writeSame(code, keptSame);
+      process.stderr.write(`${code}: ${n} dropped\n`);
     }
     return 0;
-  }
-  if (cmd === 'todo' || cmd === 'merge') {
-    const code = args[0];
-    const lang = langs.find((l) => l.code === code);
-    if (!lang) throw new Error(`unknown language ${code}`);
-    if (cmd === 'todo') {
-      const r = check(code, lang.rtl, keys);
-      const n = Number(args[1]) || Infinity;
-      const out = {};
-      for (const k of r.missing.slice(0, n)) out[k] = keys.get(k).slice(0, 3).join(' ');
-      process.stdout.write(JSON.stringify(out, null, 1) + '\n');
-      process.stderr.write(`${code}: ${r.missing.length} missing\n`);
-      return 0;
-    }
-    const add = JSON.parse(readFileSync(args[1], 'utf8'));
-    const { entries, errors } = readPack(code);
-    if (errors.length) throw new Error(`${code}: ${errors[0]}`);
-    const pack = Object.fromEntries(entries.map((e) => [e.key, e.value]));
+  },
+
+  todo(keys, [code, max]) {
+    const lang = language(code);
+    const r = check(code, lang.rtl, keys);
+    const out = {};
+    for (const k of r.missing.slice(0, Number(max) || Infinity)) out[k] = keys.get(k).slice(0, 3).join(' ');
+    process.stdout.write(JSON.stringify(out, null, 1) + '\n');
+    process.stderr.write(`${code}: ${r.missing.length} missing\n`);
+    return 0;
+  },
+
+  merge(keys, [code, file]) {
+    const lang = language(code);
+    const add = JSON.parse(readFileSync(file, 'utf8'));
+    if (!add || typeof add !== 'object' || Array.isArray(add)) throw new Error(`${file}: not a map of English text to translation`);
+    const pack = packMap(code);
     const same = new Set(readSame(code));
     const refused = [];
     for (const [k, v] of Object.entries(add)) {
@@ -304,28 +318,42 @@ function main() {
       }
     }
     writePack(code, pack);
-    mkdirSync(SAME_DIR, { recursive: true });
-    const sameFile = join(SAME_DIR, `${code}.json`);
-    if (same.size) writeFileSync(sameFile, JSON.stringify([...same].sort(cmp), null, 1) + '\n');
+    writeSame(code, [...same]);
     for (const r of refused) process.stderr.write(`refused: ${r}\n`);
     const r = check(code, lang.rtl, keys);
     process.stderr.write(`${code}: ${Object.keys(pack).length} entries, ${same.size} read the same, ${r.missing.length} missing, ${refused.length} refused\n`);
     return refused.length ? 1 : 0;
-  }
-  if (cmd !== 'check') throw new Error(`unknown command ${cmd}`);
-  let bad = 0;
-  for (const { code, rtl } of langs) {
-    const r = check(code, rtl, keys);
-    const n = r.missing.length + r.extra.length + r.rules.length;
-    if (!n) continue;
-    bad++;
-    console.log(`${code}: ${r.missing.length} missing, ${r.extra.length} extra, ${r.rules.length} breaking a rule`);
-    for (const k of r.missing.slice(0, 5)) console.log(`  missing: ${JSON.stringify(k).slice(0, 100)}`);
-    for (const k of r.extra.slice(0, 5)) console.log(`  extra: ${JSON.stringify(k).slice(0, 100)}`);
-    for (const k of r.rules.slice(0, 8)) console.log(`  rule: ${k}`);
-  }
-  console.log(`${keys.size} texts; ${langs.length - bad} of ${langs.length} packs complete`);
-  return bad ? 1 : 0;
+  },
+
+  check(keys) {
+    const langs = langCodes();
+    let bad = 0;
+    for (const { code, rtl } of langs) {
+      const r = check(code, rtl, keys);
+      if (!r.missing.length && !r.extra.length && !r.rules.length) continue;
+      bad++;
+      console.log(`${code}: ${r.missing.length} missing, ${r.extra.length} extra, ${r.rules.length} breaking a rule`);
+      for (const k of r.missing.slice(0, 5)) console.log(`  missing: ${JSON.stringify(k).slice(0, 100)}`);
+      for (const k of r.extra.slice(0, 5)) console.log(`  extra: ${JSON.stringify(k).slice(0, 100)}`);
+      for (const k of r.rules.slice(0, 8)) console.log(`  rule: ${k}`);
+    }
+    console.log(`${keys.size} texts; ${langs.length - bad} of ${langs.length} packs complete`);
+    return bad ? 1 : 0;
+  },
+};
+
+function language(code) {
+  const lang = langCodes().find((l) => l.code === code);
+  if (!lang) throw new Error(`unknown language ${code}`);
+  return lang;
+}
+
+function main() {
+  const [cmd = 'check', ...args] = process.argv.slice(2);
+  const run = Object.hasOwn(COMMANDS, cmd) ? COMMANDS[cmd] : null;
+  if (!run) throw new Error(`unknown command ${cmd}`);
+  const { map: keys, dynamic } = appKeys();
+  return run(keys, args, dynamic);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exitCode = main();
